@@ -1,0 +1,95 @@
+import { config } from './config'
+import { timeoutOf } from './timeouts'
+
+/** Form fields in the order they are sent; numbers go as decimal text, absent values as the empty text. */
+export type Fields = Record<string, string | number | boolean | null | undefined>
+
+export interface Envelope<T = unknown> {
+  kind: 'envelope'
+  success: boolean
+  info: string
+  errorCode: string
+  data: T | undefined
+}
+
+export type TransportFailure = { kind: 'failure'; reason: 'network' | 'timeout' | 'format' | 'status' }
+
+/** What a request gives back: the server's envelope or why there was none. Never throws. */
+export type Result<T = unknown> = Envelope<T> | TransportFailure
+
+export interface RequestOptions {
+  /** ms after which the request counts as a transport failure; by default the path's own */
+  timeout?: number
+}
+
+export function formBody(fields: Fields): URLSearchParams {
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) body.append(name, value == null ? '' : String(value))
+  return body
+}
+
+export function serverUrl(path: string): string {
+  return new URL(config().serverBase + path, document.baseURI).toString()
+}
+
+/** Reads a JSON reply as the envelope; anything without a boolean `success` is a format failure. */
+export function toEnvelope<T>(json: unknown): Result<T> {
+  if (typeof json !== 'object' || json === null || typeof (json as { success?: unknown }).success !== 'boolean') {
+    return { kind: 'failure', reason: 'format' }
+  }
+  const raw = json as Record<string, unknown>
+  const text = (v: unknown) => (v == null ? '' : String(v))
+  return {
+    kind: 'envelope',
+    success: raw.success as boolean,
+    info: text(raw.info),
+    errorCode: text(raw.errorCode),
+    data: raw.data as T | undefined,
+  }
+}
+
+export async function post<T = unknown>(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<Result<T>> {
+  const abort = new AbortController()
+  let timedOut = false
+  const timeout = options.timeout ?? timeoutOf(path)
+  const timer = timeout
+    ? setTimeout(() => {
+        timedOut = true
+        abort.abort()
+      }, timeout)
+    : undefined
+  try {
+    const reply = await fetch(serverUrl(path), {
+      method: 'POST',
+      body: formBody(fields),
+      credentials: 'include',
+      signal: abort.signal,
+    })
+    if (!reply.ok) return { kind: 'failure', reason: 'status' }
+    let json: unknown
+    try {
+      json = await reply.json()
+    } catch {
+      return { kind: 'failure', reason: timedOut ? 'timeout' : 'format' }
+    }
+    return toEnvelope<T>(json)
+  } catch {
+    return { kind: 'failure', reason: timedOut ? 'timeout' : 'network' }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The rows of a list reply, whether `data` is the list or a page object holding it in `result`. */
+export function rowsOf<T = Record<string, unknown>>(data: unknown): T[] {
+  if (Array.isArray(data)) return data as T[]
+  if (typeof data === 'object' && data !== null && Array.isArray((data as { result?: unknown }).result)) {
+    return (data as { result: T[] }).result
+  }
+  return []
+}
+
+/** A record reply; anything else reads as an empty record so that field access never throws. */
+export function recordOf<T extends object = Record<string, unknown>>(data: unknown): Partial<T> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<T>) : {}
+}

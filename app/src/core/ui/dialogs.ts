@@ -1,0 +1,95 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+
+export const appTitle = '栖安+'
+
+// the waiting indicator is a toast too: a message toast must not close it
+allowMultipleToast()
+
+export function toast(message: string): void {
+  showToast({ message, duration: 2000, wordBreak: 'break-word' })
+}
+
+/** One line, or a title above the message. Resolves when dismissed. */
+export async function alert(message: string, title = appTitle): Promise<void> {
+  await showDialog({ title, message, confirmButtonText: '确定' })
+}
+
+export interface ConfirmOptions {
+  message: string
+  title?: string
+  ok?: string
+  cancel?: string
+}
+
+/** True when the user takes the first (confirming) button. */
+export function confirm({ message, title = appTitle, ok = '确认', cancel = '取消' }: ConfirmOptions): Promise<boolean> {
+  return showConfirmDialog({ title, message, confirmButtonText: ok, cancelButtonText: cancel }).then(
+    () => true,
+    () => false,
+  )
+}
+
+export interface Waiting {
+  /** shown under the spinner, e.g. upload progress */
+  text(message: string): void
+  close(): void
+}
+
+/** A spinner that holds off taps until closed; closing twice is harmless. */
+export function waiting(message = ''): Waiting {
+  const shown = showLoadingToast({ message, forbidClick: true, duration: 0 })
+  let open = true
+  return {
+    text(m) {
+      if (open) shown.message = m
+    },
+    close() {
+      if (open) shown.close()
+      open = false
+    },
+  }
+}
+
+export interface ActionSheetOptions {
+  title: string
+  buttons: string[]
+  cancel: string
+}
+
+/** The index of the chosen button, or -1 for cancel and for tapping outside. */
+export function actionSheet({ title, buttons, cancel }: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const settle = (index: number) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(index)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => !v && settle(-1),
+          title,
+          actions: buttons.map((name) => ({ name })),
+          cancelText: cancel,
+          teleport: host,
+          onSelect: (_: unknown, index: number) => settle(index),
+          onCancel: () => settle(-1),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  // relative base so the same build works under any path and inside a native shell
+  base: './',
+  build: { target: 'es2020', assetsInlineLimit: 0 },
+  server: {
+    proxy: {
+      '/quvida-user': 'http://127.0.0.1:8080',
+      '/upload': 'http://127.0.0.1:8080',
+      '/config.json': 'http://127.0.0.1:8080',
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+})
