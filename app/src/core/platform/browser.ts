@@ -117,5 +117,13 @@ export const browserPlatform: Platform = {
     location.replace('about:blank')
   },
   onBackKey,
+  closeSplash() {
+    document.getElementById('splash')?.remove()
+  },
+  fullScreen(on) {
+    // browsers allow this only inside a tap; outside one it is refused and nothing changes
+    if (on) void document.documentElement.requestFullscreen?.().catch(() => undefined)
+    else if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined)
+  },
   isIOS: () => /iPad|iPhone|iPod/.test(navigator.userAgent),
 }

@@ -35,6 +35,9 @@ export interface Platform {
   quit(): void
   /** the phone's back key; returns a function that detaches the listener */
   onBackKey(handler: () => void): () => void
+  /** the launch picture goes once the first screen is ready */
+  closeSplash(): void
+  fullScreen(on: boolean): void
   /** the OS, for the few behaviours that differ on iOS */
   isIOS(): boolean
 }

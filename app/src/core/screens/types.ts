@@ -11,6 +11,8 @@ export interface OpenOptions {
   animate?: boolean
   /** show the waiting indicator until the screen has loaded; default true */
   waiting?: boolean
+  /** replace an open screen of the same identifier by a new one (sign-out's fresh sign-in) */
+  fresh?: boolean
 }
 
 export interface ShowOptions {

@@ -1,0 +1,271 @@
+// Draws the application's own pictures into public/ from SVG, rendered by headless Chromium.
+// Run by hand after changing a drawing: node app/scripts/draw-pictures.mjs
+// Chromium: CHROMIUM=/path/to/chromium, default /usr/bin/chromium; Chinese lines need fonts-noto-cjk.
+import { mkdir, writeFile } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const RED = '#f42829'
+const GREY = '#808080'
+const FONT = "'Noto Sans CJK SC','Noto Sans SC',sans-serif"
+const JPEG_BUDGET = 120 * 1024
+
+const out = fileURLToPath(new URL('../public/', import.meta.url))
+
+// ---- shapes -------------------------------------------------------------
+
+const svg = (w, h, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+
+const text = (x, y, content, { size, color = '#2b2b2b', weight = 700, anchor = 'middle', spacing = 0 }) =>
+  `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${color}" text-anchor="${anchor}" letter-spacing="${spacing}">${content}</text>`
+
+const verticalGradient = (id, stops) =>
+  `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">${stops
+    .map(([at, color]) => `<stop offset="${at}" stop-color="${color}"/>`)
+    .join('')}</linearGradient>`
+
+const cloud = (x, y, s) =>
+  `<g transform="translate(${x} ${y}) scale(${s})" fill="#fff" opacity="0.9">
+    <ellipse cx="0" cy="0" rx="70" ry="34"/><circle cx="-28" cy="-18" r="30"/><circle cx="22" cy="-28" r="38"/>
+  </g>`
+
+/** a tower block with a grid of lit windows */
+function tower(x, base, w, h, body, glass, { cols = 3, rowGap = 46 } = {}) {
+  const top = base - h
+  const pad = 14
+  const cellW = (w - pad * 2) / cols
+  const windows = []
+  for (let y = top + 26; y < base - 40; y += rowGap) {
+    for (let c = 0; c < cols; c++) {
+      windows.push(`<rect x="${x + pad + c * cellW + 5}" y="${y}" width="${cellW - 10}" height="24" rx="3" fill="${glass}"/>`)
+    }
+  }
+  return `<rect x="${x}" y="${top}" width="${w}" height="${h}" rx="6" fill="${body}"/>
+    <rect x="${x - 6}" y="${top - 10}" width="${w + 12}" height="14" rx="4" fill="${body}" opacity="0.8"/>${windows.join('')}`
+}
+
+const tree = (x, base, s = 1) =>
+  `<g transform="translate(${x} ${base}) scale(${s})">
+    <rect x="-7" y="-60" width="14" height="60" rx="5" fill="#9a6b4b"/>
+    <circle cx="0" cy="-88" r="44" fill="#5fb56a"/><circle cx="-26" cy="-66" r="28" fill="#4fa65b"/><circle cx="26" cy="-70" r="30" fill="#6cc177"/>
+  </g>`
+
+/** a standing figure seen from the front, feet at base */
+const figure = (x, base, { shirt, hair, skin = '#f7c9a6', s = 1 }) =>
+  `<g transform="translate(${x} ${base}) scale(${s})">
+    <path d="M-46 0 V-70 Q-46 -118 0 -118 Q46 -118 46 -70 V0 Z" fill="${shirt}"/>
+    <rect x="-10" y="-136" width="20" height="24" fill="${skin}"/>
+    <circle cx="0" cy="-166" r="38" fill="${skin}"/>
+    <path d="M-39 -170 Q-38 -210 0 -210 Q38 -210 39 -170 Q22 -190 -39 -170 Z" fill="${hair}"/>
+    <circle cx="-13" cy="-164" r="4" fill="#3a2a22"/><circle cx="13" cy="-164" r="4" fill="#3a2a22"/>
+    <path d="M-12 -148 Q0 -138 12 -148" stroke="#c0563e" stroke-width="4" fill="none" stroke-linecap="round"/>
+  </g>`
+
+const bubble = (x, y, w, h, fill, inner) =>
+  `<g transform="translate(${x} ${y})">
+    <rect x="${-w / 2}" y="${-h / 2}" width="${w}" height="${h}" rx="${h / 2}" fill="${fill}"/>
+    <path d="M-14 ${h / 2 - 2} L-4 ${h / 2 + 22} L10 ${h / 2 - 2} Z" fill="${fill}"/>${inner}
+  </g>`
+
+const heart = (s, color) =>
+  `<path transform="scale(${s})" d="M0 12 C-22 -4 -16 -22 -4 -20 C-1 -19.5 0 -17 0 -15 C0 -17 1 -19.5 4 -20 C16 -22 22 -4 0 12 Z" fill="${color}"/>`
+
+// ---- welcome pages (750 x 1334) ----------------------------------------
+
+const heading = (title, line) => `
+  <rect x="300" y="118" width="150" height="52" rx="26" fill="${RED}"/>
+  ${text(375, 156, '栖安+', { size: 32, color: '#fff' })}
+  ${text(375, 268, title, { size: 76, spacing: 6 })}
+  ${text(375, 336, line, { size: 34, color: '#7a6660', weight: 400 })}`
+
+function welcomeHomes() {
+  const back = [
+    [30, 470, '#f8d3cb'], [150, 560, '#f6c2b7'], [300, 500, '#f8d3cb'], [455, 590, '#f6c2b7'], [600, 480, '#f8d3cb'],
+  ]
+  const front = [
+    [60, 330, '#ff9a8c'], [520, 360, '#f7776a'],
+  ]
+  return svg(750, 1334, `
+    <defs>${verticalGradient('sky', [[0, '#ffe6de'], [0.75, '#fff7f3'], [1, '#fffaf8']])}
+      ${verticalGradient('lawn', [[0, '#c6e7b8'], [1, '#a7d696']])}</defs>
+    <rect width="750" height="1334" fill="url(#sky)"/>
+    <circle cx="610" cy="470" r="120" fill="#ffd27a" opacity="0.25"/><circle cx="610" cy="470" r="78" fill="#ffc35c"/>
+    ${heading('安心栖居', '小区服务，尽在掌中')}
+    ${cloud(170, 470, 1)}${cloud(470, 560, 0.7)}
+    ${back.map(([x, h, c]) => tower(x, 1090, 120, h, c, '#fff1ed')).join('')}
+    ${front.map(([x, h, c]) => tower(x, 1100, 170, h, c, '#ffe6e0', { cols: 4 })).join('')}
+    <path d="M0 1080 Q190 1030 375 1060 T750 1050 V1334 H0 Z" fill="url(#lawn)"/>
+    <g transform="translate(375 1120)">
+      <rect x="-120" y="-150" width="240" height="150" fill="#fffdfb"/>
+      <polygon points="-150,-140 0,-250 150,-140" fill="${RED}"/>
+      <rect x="70" y="-238" width="30" height="60" fill="#c91d1e"/>
+      <rect x="-30" y="-92" width="60" height="92" rx="6" fill="#c91d1e"/><circle cx="18" cy="-44" r="5" fill="#ffd27a"/>
+      <rect x="-98" y="-118" width="52" height="48" rx="4" fill="#bfe2ff"/><rect x="46" y="-118" width="52" height="48" rx="4" fill="#bfe2ff"/>
+      <path d="M-72 -118 V-70 M-98 -94 H-46 M72 -118 V-70 M46 -94 H98" stroke="#fffdfb" stroke-width="4"/>
+    </g>
+    <path d="M345 1120 Q330 1230 250 1334 H500 Q420 1230 405 1120 Z" fill="#f3e3d3"/>
+    ${tree(110, 1130, 1.1)}${tree(640, 1125, 1.2)}${tree(230, 1150, 0.7)}${tree(530, 1150, 0.75)}`)
+}
+
+function welcomeServices() {
+  const bill = (y, name, amount) => `
+    ${text(262, y, name, { size: 24, color: '#555', weight: 400, anchor: 'start' })}
+    ${text(488, y, amount, { size: 26, color: '#2b2b2b', anchor: 'end' })}
+    <rect x="262" y="${y + 22}" width="226" height="2" fill="#f0e4e1"/>`
+  return svg(750, 1334, `
+    <rect width="750" height="1334" fill="#fff3ee"/>
+    ${heading('缴费报修', '足不出户，一键办妥')}
+    <circle cx="375" cy="770" r="300" fill="#ffe1d9"/>
+    <ellipse cx="375" cy="1096" rx="210" ry="22" fill="#f1d2ca"/>
+    <rect x="215" y="440" width="320" height="640" rx="46" fill="#34343f"/>
+    <rect x="233" y="490" width="284" height="540" rx="14" fill="#fff"/>
+    <rect x="335" y="458" width="80" height="10" rx="5" fill="#55556a"/>
+    <path d="M233 504 Q233 490 247 490 H503 Q517 490 517 504 V556 H233 Z" fill="${RED}"/>
+    ${text(375, 534, '物业缴费', { size: 26, color: '#fff' })}
+    ${bill(612, '物业费', '¥268.00')}${bill(682, '停车费', '¥150.00')}${bill(752, '报修费', '¥35.00')}
+    ${text(262, 824, '合计', { size: 24, color: '#555', weight: 400, anchor: 'start' })}
+    ${text(488, 826, '¥453.00', { size: 30, color: RED, anchor: 'end' })}
+    <rect x="262" y="880" width="226" height="64" rx="32" fill="${RED}"/>
+    ${text(375, 922, '立即缴费', { size: 26, color: '#fff' })}
+    <circle cx="528" cy="478" r="36" fill="#3cba6b"/><path d="M511 479 L524 492 L546 466" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+    <g transform="translate(122 640)">
+      <circle r="92" fill="#fff"/><circle r="80" fill="#ffd6cc"/>
+      <g transform="rotate(45)" fill="${RED}">
+        <rect x="-13" y="-10" width="26" height="86" rx="13"/>
+        <circle cx="0" cy="-34" r="36"/>
+        <rect x="-12" y="-82" width="24" height="44" rx="4" fill="#ffd6cc"/>
+      </g>
+    </g>
+    ${text(122, 770, '报修', { size: 30, color: '#8a4a3f' })}
+    <g transform="translate(632 830)">
+      <ellipse cx="0" cy="36" rx="62" ry="18" fill="#e8a72c"/><rect x="-62" y="0" width="124" height="36" fill="#e8a72c"/>
+      <ellipse cx="0" cy="0" rx="62" ry="18" fill="#ffc94d"/>
+      <ellipse cx="0" cy="-26" rx="62" ry="18" fill="#e8a72c"/><rect x="-62" y="-62" width="124" height="36" fill="#e8a72c"/>
+      <ellipse cx="0" cy="-62" rx="62" ry="18" fill="#ffd36b"/>
+      ${text(0, -52, '¥', { size: 30, color: '#b77a0e' })}
+    </g>
+    ${text(632, 930, '缴费', { size: 30, color: '#8a4a3f' })}
+    <circle cx="150" cy="880" r="10" fill="#ffb3a6"/><circle cx="610" cy="560" r="14" fill="#ffb3a6"/><circle cx="660" cy="640" r="7" fill="#ffc94d"/>`)
+}
+
+function welcomeNeighbours() {
+  const skyline = [
+    [30, 190], [100, 260], [180, 160], [240, 320], [330, 220], [410, 350], [495, 200], [565, 280], [645, 180],
+  ]
+  const bushes = [60, 150, 240, 330, 420, 510, 600, 690]
+  return svg(750, 1334, `
+    <rect width="750" height="1334" fill="#fff3ee"/>
+    ${heading('邻里同心', '邻里圈、城市圈，分享身边新鲜事')}
+    <circle cx="375" cy="760" r="250" fill="#ffe0d7"/>
+    ${skyline.map(([x, h]) => `<rect x="${x}" y="${960 - h}" width="74" height="${h}" rx="4" fill="#f9cdc3" opacity="0.8"/>`).join('')}
+    ${figure(150, 1000, { shirt: '#4b8df0', hair: '#3a2a22', s: 0.95 })}
+    ${figure(600, 1000, { shirt: '#3cba6b', hair: '#5b3b2a', s: 0.95 })}
+    ${figure(280, 1010, { shirt: '#ffb02e', hair: '#2c2c2c', s: 1.1 })}
+    ${figure(470, 1010, { shirt: RED, hair: '#4a2f23', s: 1.1 })}
+    <rect x="0" y="958" width="750" height="52" fill="#7cc47f"/>
+    ${bushes.map((x) => `<circle cx="${x}" cy="962" r="48" fill="#7cc47f"/><circle cx="${x + 45}" cy="975" r="34" fill="#6ab86e"/>`).join('')}
+    ${bubble(170, 590, 150, 72, '#fff', text(0, 11, '你好', { size: 30, color: '#4b8df0' }))}
+    ${bubble(375, 520, 110, 80, RED, heart(1.6, '#fff'))}
+    ${bubble(585, 590, 130, 72, '#fff', '<circle cx="-30" r="8" fill="#3cba6b"/><circle r="8" fill="#3cba6b"/><circle cx="30" r="8" fill="#3cba6b"/>')}`)
+}
+
+// ---- tab icons (48 x 48, drawn filled when active, outlined when not) ---
+
+const look = (color, filled) =>
+  filled ? `fill="${color}"` : `fill="none" stroke="${color}" stroke-width="3" stroke-linejoin="round" stroke-linecap="round"`
+
+const tabGlyphs = {
+  home: (color, filled) => `
+    <path d="M24 7 L42 22 H37 V41 H11 V22 H6 Z" ${look(color, filled)}/>
+    <rect x="20" y="29" width="8" height="12" rx="1" ${filled ? 'fill="#fff"' : look(color, false)}/>`,
+  guide: (color, filled) => `
+    <path d="M6 17 L24 7 L42 17 Z" ${look(color, filled)}/>
+    <path d="M12 21 V35 M20 21 V35 M28 21 V35 M36 21 V35" stroke="${color}" stroke-width="${filled ? 5 : 3}" stroke-linecap="round"/>
+    <rect x="6" y="37" width="36" height="4" rx="1.5" fill="${color}"/>`,
+  play: (color, filled) => `
+    <circle cx="24" cy="24" r="17" ${look(color, filled)}/>
+    <polygon points="32,16 26.5,26.5 16,32 21.5,21.5" fill="${filled ? '#fff' : color}" stroke="${filled ? '#fff' : color}" stroke-width="1.5" stroke-linejoin="round"/>
+    <circle cx="24" cy="24" r="2" fill="${filled ? color : '#fff'}"/>`,
+  center: (color, filled) => `
+    <circle cx="24" cy="16" r="8" ${look(color, filled)}/>
+    <path d="M9 41 C9 31 16 27 24 27 C32 27 39 31 39 41 Z" ${look(color, filled)}/>`,
+}
+
+const tabIcons = Object.entries(tabGlyphs).flatMap(([name, glyph]) => [
+  { file: `img/${name}1.png`, width: 48, height: 48, draw: () => svg(48, 48, glyph(RED, true)) },
+  { file: `img/${name}2.png`, width: 48, height: 48, draw: () => svg(48, 48, glyph(GREY, false)) },
+])
+
+// ---- small pictures -----------------------------------------------------
+
+const addTile = () =>
+  svg(100, 100, `
+    <rect x="3" y="3" width="94" height="94" rx="8" fill="#f7f7f7" stroke="#c4c4c4" stroke-width="3" stroke-dasharray="9 6"/>
+    <path d="M50 28 V72 M28 50 H72" stroke="#aaa" stroke-width="6" stroke-linecap="round"/>`)
+
+const portrait = () =>
+  svg(160, 160, `
+    <rect width="160" height="160" fill="#e6ebf0"/>
+    <circle cx="80" cy="64" r="32" fill="#b4bfca"/>
+    <path d="M22 160 C22 118 48 104 80 104 C112 104 138 118 138 160 Z" fill="#b4bfca"/>`)
+
+const verified = () =>
+  svg(48, 48, `
+    <circle cx="24" cy="24" r="21" fill="#ff9f1a" stroke="#fff" stroke-width="3"/>
+    <path d="M14.5 16 L24 33 L33.5 16" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`)
+
+const signInButton = (color, caption, size) => () =>
+  svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${color}"/>${text(48, 48 + size * 0.36, caption, { size, color: '#fff' })}`)
+
+const appMark = () =>
+  svg(128, 128, `
+    <rect width="128" height="128" rx="28" fill="${RED}"/>
+    <path d="M58 22 L100 56 H90 V102 H26 V56 H16 Z" fill="#fff"/>
+    <rect x="48" y="72" width="20" height="30" rx="3" fill="${RED}"/>
+    <path d="M100 14 V38 M88 26 H112" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`)
+
+const pictures = [
+  { file: 'img/welcome1.jpg', width: 750, height: 1334, draw: welcomeHomes },
+  { file: 'img/welcome2.jpg', width: 750, height: 1334, draw: welcomeServices },
+  { file: 'img/welcome3.jpg', width: 750, height: 1334, draw: welcomeNeighbours },
+  ...tabIcons,
+  { file: 'images/iconfont-tianjia.png', width: 100, height: 100, draw: addTile },
+  { file: 'images/photos/user-avatar.png', width: 160, height: 160, draw: portrait },
+  { file: 'images/photos/vIcon.png', width: 48, height: 48, draw: verified },
+  { file: 'images/qq.png', width: 96, height: 96, draw: signInButton('#12b7f5', 'QQ', 36) },
+  { file: 'images/weixin.png', width: 96, height: 96, draw: signInButton('#07c160', '微信', 30) },
+  { file: 'images/sinaweibo.png', width: 96, height: 96, draw: signInButton('#e6162d', '微博', 30) },
+  { file: 'favicon.png', width: 128, height: 128, draw: appMark },
+]
+
+// ---- rendering ----------------------------------------------------------
+
+/** JPEG at the best quality that stays within the budget */
+async function shootJpeg(page, clip) {
+  for (let quality = 85; ; quality -= 5) {
+    const bytes = await page.screenshot({ type: 'jpeg', quality, clip })
+    if (bytes.length <= JPEG_BUDGET || quality <= 40) return bytes
+  }
+}
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const { file, width, height, draw } of pictures) {
+    await page.setViewportSize({ width, height })
+    await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${draw()}</body>`)
+    await page.evaluate(() => document.fonts.ready)
+    const clip = { x: 0, y: 0, width, height }
+    const bytes = file.endsWith('.jpg')
+      ? await shootJpeg(page, clip)
+      : await page.screenshot({ type: 'png', omitBackground: true, clip })
+    const target = out + file
+    await mkdir(dirname(target), { recursive: true })
+    await writeFile(target, bytes)
+    console.log(`${file.padEnd(32)} ${width}x${height} ${(bytes.length / 1024).toFixed(1)} KB`)
+  }
+} finally {
+  await browser.close()
+}

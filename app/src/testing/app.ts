@@ -1,0 +1,56 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import type { RequestHandler } from 'msw'
+import { setConfig, type Config } from '../core/config'
+import { installPlatform } from '../core/platform'
+import ScreenStack from '../core/screens/ScreenStack.vue'
+import { registerScreens } from '../core/screens/registry'
+import { close, find, open, stack } from '../core/screens/stack'
+import type { OpenOptions } from '../core/screens/types'
+import type { StoreKey } from '../core/store'
+import { screens } from '../screens'
+import { fakeServer, forgetSent, sentSoFar, testBase, testHost } from './fakeServer'
+import { fakePlatform } from './platform'
+import { settle } from './settle'
+
+export interface AppOptions {
+  store?: Partial<Record<StoreKey, string>>
+  handlers?: RequestHandler[]
+  config?: Partial<Config>
+  /** a screen to open at once, as another screen would */
+  open?: [name: string, options?: OpenOptions]
+}
+
+let mounted: VueWrapper | undefined
+
+/** Mounts the screen stack as the phone shows it, with a given store and fake server. */
+export async function mountApp(options: AppOptions = {}) {
+  mounted?.unmount()
+  for (const s of [...stack]) close(s)
+  localStorage.clear()
+  forgetSent()
+  for (const [key, value] of Object.entries(options.store ?? {})) localStorage.setItem(key, value)
+  setConfig({ serverBase: testBase, pictureBase: testHost, ...options.config })
+  fakeServer.use(...(options.handlers ?? []))
+  const phone = fakePlatform()
+  installPlatform(phone.phone)
+  registerScreens(screens)
+  const wrapper = mount(ScreenStack, { attachTo: document.body })
+  mounted = wrapper
+  if (options.open) open(options.open[0], { animate: false, waiting: false, ...options.open[1] })
+  await settle()
+  return {
+    wrapper,
+    phone,
+    /** the element of the open screen with this identifier */
+    screen(id: string): HTMLElement {
+      const el = document.querySelector<HTMLElement>(`[data-screen="${id}"]`)
+      if (!el) throw new Error(`screen ${id} is not shown`)
+      return el
+    },
+    isOpen: (id: string) => find(id) !== undefined,
+    /** identifiers of the top-level screens, bottom to top */
+    stackIds: () => stack.map((s) => s.id),
+    sent: sentSoFar,
+    settle,
+  }
+}

@@ -1,0 +1,43 @@
+/** What the user sees of toasts and dialogs, read from the page. */
+function texts(selector: string): string[] {
+  return [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '')
+}
+
+export function toasts(): string[] {
+  return texts('.van-toast__text')
+}
+
+function openDialog(): Element | undefined {
+  const shown = [...document.querySelectorAll('.van-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none')
+  return shown[shown.length - 1]
+}
+
+export function dialog(): { title: string; message: string; buttons: string[] } | undefined {
+  const d = openDialog()
+  if (!d) return undefined
+  return {
+    title: d.querySelector('.van-dialog__header')?.textContent?.trim() ?? '',
+    message: d.querySelector('.van-dialog__message')?.textContent?.trim() ?? '',
+    buttons: [...d.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent?.trim() ?? ''),
+  }
+}
+
+/** Taps the dialog's button with this caption. */
+export function answer(caption: string): void {
+  const d = openDialog()
+  const button = d && [...d.querySelectorAll('.van-dialog__footer button')].find((b) => b.textContent?.trim() === caption)
+  if (!button) throw new Error(`no dialog button ${caption}`)
+  ;(button as HTMLElement).click()
+}
+
+export function actionSheetButtons(): string[] {
+  return texts('.van-action-sheet__item, .van-action-sheet__cancel')
+}
+
+export function chooseAction(caption: string): void {
+  const item = [...document.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].find(
+    (b) => b.textContent?.trim() === caption,
+  )
+  if (!item) throw new Error(`no action ${caption}`)
+  ;(item as HTMLElement).click()
+}

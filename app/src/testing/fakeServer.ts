@@ -1,0 +1,63 @@
+import { setupServer } from 'msw/node'
+import { http, HttpResponse } from 'msw'
+
+/** Addresses the app is configured with in tests. */
+export const testHost = 'http://qian.test/'
+export const testBase = `${testHost}quvida-user/`
+
+export const fakeServer = setupServer()
+
+export type Sent = { path: string; fields: [string, string | File][] }
+
+/** Every request the app sent, in the order sent, with its form fields in their order. */
+export const sent: Sent[] = []
+const reading: Promise<void>[] = []
+
+fakeServer.events.on('request:start', ({ request }) => {
+  const entry: Sent = { path: request.url.startsWith(testBase) ? request.url.slice(testBase.length) : request.url, fields: [] }
+  sent.push(entry)
+  reading.push(
+    request
+      .clone()
+      .formData()
+      .then((form) => {
+        for (const [name, value] of form.entries()) entry.fields.push([name, value])
+      })
+      .catch(() => undefined),
+  )
+})
+
+/** Waits until the bodies of the requests seen so far have been read. */
+export async function sentSoFar(): Promise<Sent[]> {
+  await Promise.all(reading)
+  return sent
+}
+
+export function forgetSent(): void {
+  sent.splice(0)
+  reading.splice(0)
+}
+
+export type Envelope = { success: boolean; info?: string; errorCode?: string; data?: unknown }
+
+/** A handler for one server path; `answer` may look at the form fields. */
+export function reply(path: string, answer: Envelope | ((fields: URLSearchParams) => Envelope | Promise<Envelope>)) {
+  return http.post(testBase + path, async ({ request }) => {
+    const body = typeof answer === 'function' ? await answer(new URLSearchParams(await request.text())) : answer
+    return HttpResponse.json(body)
+  })
+}
+
+export function networkError(path: string) {
+  return http.post(testBase + path, () => HttpResponse.error())
+}
+
+export function ok(data?: unknown): Envelope {
+  return { success: true, data }
+}
+
+export function refused(info: string, errorCode = ''): Envelope {
+  return { success: false, info, errorCode }
+}
+
+export const notSignedIn: Envelope = { success: false, info: '未登录', errorCode: '99001' }
