@@ -4,7 +4,7 @@ import { setConfig, type Config } from '../core/config'
 import { installPlatform } from '../core/platform'
 import ScreenStack from '../core/screens/ScreenStack.vue'
 import { registerScreens } from '../core/screens/registry'
-import { close, find, open, stack } from '../core/screens/stack'
+import { close, find, open, stack, type Instance } from '../core/screens/stack'
 import type { OpenOptions } from '../core/screens/types'
 import type { StoreKey } from '../core/store'
 import { screens } from '../screens'
@@ -37,7 +37,7 @@ export async function mountApp(options: AppOptions = {}) {
   const wrapper = mount(ScreenStack, { attachTo: document.body })
   mounted = wrapper
   if (options.open) open(options.open[0], { animate: false, waiting: false, ...options.open[1] })
-  await settle()
+  await loaded()
   return {
     wrapper,
     phone,
@@ -51,6 +51,28 @@ export async function mountApp(options: AppOptions = {}) {
     /** identifiers of the top-level screens, bottom to top */
     stackIds: () => stack.map((s) => s.id),
     sent: sentSoFar,
-    settle,
+    /** lets replies and timers run, then waits for screens opened meanwhile to load */
+    async settle(ms = 0) {
+      await settle(ms)
+      await loaded()
+    },
+  }
+}
+
+function pending(list: readonly Instance[]): boolean {
+  return list.some((s) => !s.component || pending(s.children))
+}
+
+const realSetTimeout = globalThis.setTimeout
+
+/**
+ * Screen code loads on first open (a dynamic import, real I/O): wait for every
+ * open screen's view in real time, without moving fake time on.
+ */
+async function loaded(): Promise<void> {
+  await settle()
+  for (let tries = 0; pending(stack) && tries < 1000; tries++) {
+    await new Promise((r) => realSetTimeout(r, 5))
+    await settle()
   }
 }

@@ -3,13 +3,22 @@ function texts(selector: string): string[] {
   return [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '')
 }
 
+/** On show: not hidden and not on its way out (a closing transition may not finish under fake timers). */
+function shown(e: Element | null): boolean {
+  return !!e && (e as HTMLElement).style.display !== 'none' && ![...e.classList].some((c) => c.includes('-leave-'))
+}
+
+/** Toasts on show now (after the render that follows them: await a settle first). */
 export function toasts(): string[] {
-  return texts('.van-toast__text')
+  return [...document.querySelectorAll('.van-toast')]
+    .filter(shown)
+    .map((t) => t.querySelector('.van-toast__text')?.textContent?.trim() ?? '')
+    .filter((t) => t !== '')
 }
 
 function openDialog(): Element | undefined {
-  const shown = [...document.querySelectorAll('.van-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none')
-  return shown[shown.length - 1]
+  const open = [...document.querySelectorAll('.van-dialog')].filter(shown)
+  return open[open.length - 1]
 }
 
 export function dialog(): { title: string; message: string; buttons: string[] } | undefined {

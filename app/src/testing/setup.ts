@@ -1,10 +1,14 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest'
+import { closeDialog, closeToast } from 'vant'
 import { fakeServer } from './fakeServer'
 
 beforeAll(() => fakeServer.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
   fakeServer.resetHandlers()
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  closeToast(true)
+  closeDialog()
+  // closed toasts are not reused; their leaving nodes would read as shown in the next test
+  for (const t of document.querySelectorAll('.van-toast')) t.remove()
 })
 afterAll(() => fakeServer.close())

@@ -62,6 +62,9 @@ async function mount(instance: Instance, showWaiting: boolean): Promise<void> {
   const indicator = showWaiting ? waiting() : undefined
   try {
     instance.component = markRaw(await loadScreen(instance.name))
+  } catch {
+    // a screen whose code could not load (unknown, or its chunk failed on a bad network) does not stay as a blank layer
+    close(instance)
   } finally {
     indicator?.close()
   }

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountApp } from '../../testing/app'
+import { toasts } from '../../testing/dialogs'
+import { networkError, notSignedIn, ok, refused, reply } from '../../testing/fakeServer'
+import { getItem } from '../store'
+import { find, open } from '../screens/stack'
+import { launch } from './launch'
+
+const shellHandlers = [reply('index/listCountry', ok([{ id: '1', name: '演示市' }]))]
+
+describe('launch routing', () => {
+  it.each([
+    [{}, 'welcome'],
+    [{ flagcount: 'true' }, 'login'],
+    [{ flagcount: 'true', isLogin: 'false' }, 'login'],
+    [{ flagcount: 'true', isLogin: 'yes' }, 'login'],
+    [{ flagcount: 'true', isLogin: 'true' }, 'homepage'],
+  ])('with %j opens %s', async (store, first) => {
+    const a = await mountApp({ store, handlers: shellHandlers })
+    launch()
+    await a.settle()
+    expect(a.stackIds()).toEqual([first])
+  })
+})
+
+describe('welcome pages', () => {
+  it('show three pictures and, from the last one, store the flag and open the sign-in screen', async () => {
+    const a = await mountApp({ open: ['welcome'] })
+    const pictures = a.screen('welcome').querySelectorAll('img')
+    expect([...pictures].map((p) => p.getAttribute('src'))).toEqual(['img/welcome1.jpg', 'img/welcome2.jpg', 'img/welcome3.jpg'])
+    expect(a.phone.state.splashClosed).toBe(true)
+    const button = a.screen('welcome').querySelector('button')!
+    expect(button.textContent).toBe('立\u00a0即\u00a0体\u00a0验')
+    button.click()
+    await a.settle()
+    expect(getItem('flagcount')).toBe('true')
+    expect(find('login')).toBeDefined()
+  })
+})
+
+describe('tab shell', () => {
+  const tabButtons = (a: Awaited<ReturnType<typeof mountApp>>) => [...a.screen('homepage').querySelectorAll<HTMLButtonElement>('[role=tab]')]
+
+  it('creates the four tabs at once with only the first shown, and labels and icons by state', async () => {
+    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
+    const views = ['homepage1', 'guideHeader', 'cityplayfather', 'personalCenter']
+    expect(views.map((v) => find(v)?.visible)).toEqual([true, false, false, false])
+    expect(views.map((v) => a.screen(v).style.top)).toEqual(['1px', '1px', '1px', '1px'])
+    const tabs = tabButtons(a)
+    expect(tabs.map((t) => t.textContent?.trim())).toEqual(['首页', '市民之家', '城市圈', '个人中心'])
+    expect(tabs.map((t) => t.querySelector('img')!.getAttribute('src'))).toEqual([
+      'img/home1.png',
+      'img/guide2.png',
+      'img/play2.png',
+      'img/center2.png',
+    ])
+    expect(tabs.map((t) => t.style.color)).toEqual(['#f42829', '#808080', '#808080', '#808080'])
+  })
+
+  it('fades a tab in the first time only, hides the previous one and ignores the active tab', async () => {
+    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
+    const tabs = tabButtons(a)
+    tabs[2].click()
+    await a.settle()
+    expect(find('cityplayfather')).toMatchObject({ visible: true, fade: 300 })
+    expect(find('homepage1')?.visible).toBe(false)
+    tabs[2].click()
+    tabs[0].click()
+    await a.settle()
+    expect(find('homepage1')).toMatchObject({ visible: true, fade: 0 })
+    tabs[2].click()
+    await a.settle()
+    expect(find('cityplayfather')).toMatchObject({ visible: true, fade: 0 })
+    expect(tabs[2].getAttribute('aria-selected')).toBe('true')
+  })
+
+  it('fades nothing in on iOS', async () => {
+    const a = await mountApp({ handlers: shellHandlers })
+    a.phone.state.ios = true
+    open('homepage', { animate: false, waiting: false })
+    await a.settle()
+    tabButtons(a)[1].click()
+    await a.settle()
+    expect(find('guideHeader')).toMatchObject({ visible: true, fade: 0 })
+  })
+
+  it.each([
+    ['a stale sign-in opens the sign-in screen over the shell', [reply('index/listCountry', notSignedIn)], ['homepage', 'login']],
+    ['another refusal shows nothing', [reply('index/listCountry', refused('出错'))], ['homepage']],
+    ['a transport failure is silent', [networkError('index/listCountry')], ['homepage']],
+  ])('%s', async (_, handlers, stackIds) => {
+    const a = await mountApp({ handlers, open: ['homepage'] })
+    await a.settle()
+    expect(a.stackIds()).toEqual(stackIds)
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    [999, 1],
+    [1001, 0],
+  ])('two back presses %i ms apart quit %i times', async (gap, quits) => {
+    vi.useFakeTimers()
+    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
+    a.phone.pressBack()
+    await a.settle()
+    expect(toasts()).toEqual(['再按一次退出应用'])
+    await a.settle(gap)
+    a.phone.pressBack()
+    expect(a.phone.state.quits).toBe(quits)
+  })
+
+  it('passes the back key of the other tabs to the shell', async () => {
+    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
+    tabButtons(a)[3].click()
+    await a.settle()
+    a.phone.pressBack()
+    a.phone.pressBack()
+    expect(a.phone.state.quits).toBe(1)
+    expect(find('homepage')).toBeDefined()
+  })
+})
