@@ -1,0 +1,23 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone } from './phone'
+import { startServer, type RunningServer } from './server'
+
+/** One server with a fresh database and one browser per journey file. */
+export function journey() {
+  let server: RunningServer
+  let browser: Browser
+  beforeAll(async () => {
+    ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      return server
+    },
+    phone: () => newPhone(browser, server.url),
+  }
+}

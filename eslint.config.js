@@ -1,0 +1,69 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import globals from 'globals'
+
+const subsystems = ['account', 'property', 'payment', 'home', 'committee', 'repair', 'guide', 'feedback', 'neighbour', 'cityplay', 'mail']
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', '**/data/**', 'app/public/**', '**/test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // screen files keep the system's own screen names
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/attributes-order': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      'import-x/no-cycle': 'error',
+      // layers: platform → core → subsystems; nothing below imports what sits above it
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/core/platform',
+              from: './app/src/core',
+              except: ['./platform', './config.ts'],
+              message: 'the platform seam stands below the rest of core',
+            },
+            {
+              target: './app/src/core',
+              from: [...subsystems.map((s) => `./app/src/${s}`), './app/src/screens.ts', './app/src/main.ts'],
+              message: 'core never imports a subsystem: open screens by name instead',
+            },
+            {
+              target: ['./app/src/core', ...subsystems.map((s) => `./app/src/${s}`)],
+              from: './app/src/testing',
+              except: [],
+              message: 'only tests use the test harness',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+)
