@@ -164,8 +164,8 @@ function welcomeNeighbours() {
     ${figure(600, 1000, { shirt: '#3cba6b', hair: '#5b3b2a', s: 0.95 })}
     ${figure(280, 1010, { shirt: '#ffb02e', hair: '#2c2c2c', s: 1.1 })}
     ${figure(470, 1010, { shirt: RED, hair: '#4a2f23', s: 1.1 })}
-    <rect x="0" y="958" width="750" height="52" fill="#7cc47f"/>
-    ${bushes.map((x) => `<circle cx="${x}" cy="962" r="48" fill="#7cc47f"/><circle cx="${x + 45}" cy="975" r="34" fill="#6ab86e"/>`).join('')}
+    <rect x="0" y="990" width="750" height="36" fill="#7cc47f"/>
+    ${bushes.map((x) => `<circle cx="${x}" cy="994" r="32" fill="#7cc47f"/><circle cx="${x + 45}" cy="1002" r="24" fill="#6ab86e"/>`).join('')}
     ${bubble(170, 590, 150, 72, '#fff', text(0, 11, '你好', { size: 30, color: '#4b8df0' }))}
     ${bubble(375, 520, 110, 80, RED, heart(1.6, '#fff'))}
     ${bubble(585, 590, 130, 72, '#fff', '<circle cx="-30" r="8" fill="#3cba6b"/><circle r="8" fill="#3cba6b"/><circle cx="30" r="8" fill="#3cba6b"/>')}`)
