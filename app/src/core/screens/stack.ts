@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import { Gate } from './gate'
 import { loadScreen } from './registry'
 import type { OpenOptions, Params, ScreenRef, ShowOptions } from './types'
+import { overlayTakesBack } from '../backKey'
 import { platform } from '../platform'
 import { waiting } from '../ui/dialogs'
 
@@ -205,6 +206,7 @@ function visibleTip(): Instance | undefined {
 }
 
 export function backKey(): void {
+  if (overlayTakesBack()) return
   const tip = visibleTip()
   if (tip) back(tip)
 }
