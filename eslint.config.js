@@ -1,7 +1,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
-import importX from 'eslint-plugin-import-x'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import globals from 'globals'
 
 const subsystems = ['account', 'property', 'payment', 'home', 'committee', 'repair', 'guide', 'feedback', 'neighbour', 'cityplay', 'mail']
@@ -33,6 +33,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.json'] })] },
     rules: {
       'import-x/no-cycle': 'error',
       // layers: platform → core → subsystems; nothing below imports what sits above it

@@ -10,6 +10,8 @@ export interface Envelope<T = unknown> {
   info: string
   errorCode: string
   data: T | undefined
+  /** a few lists carry their rows here, beside `data` */
+  result?: unknown
 }
 
 export type TransportFailure = { kind: 'failure'; reason: 'network' | 'timeout' | 'format' | 'status' }
@@ -45,6 +47,7 @@ export function toEnvelope<T>(json: unknown): Result<T> {
     info: text(raw.info),
     errorCode: text(raw.errorCode),
     data: raw.data as T | undefined,
+    ...('result' in raw ? { result: raw.result } : {}),
   }
 }
 

@@ -1,5 +1,6 @@
 import { setupServer } from 'msw/node'
 import { http, HttpResponse } from 'msw'
+import { parts, type Part } from './multipart'
 
 /** Addresses the app is configured with in tests. */
 export const testHost = 'http://qian.test/'
@@ -7,21 +8,27 @@ export const testBase = `${testHost}quvida-user/`
 
 export const fakeServer = setupServer()
 
-export type Sent = { path: string; fields: [string, string | File][] }
+/** A request as the server received it: text fields in order, and file parts (key, file name) in order. */
+export type Sent = { path: string; fields: [string, string][]; files: [string, string][]; order: string[] }
 
 /** Every request the app sent, in the order sent, with its form fields in their order. */
 export const sent: Sent[] = []
 const reading: Promise<void>[] = []
 
 fakeServer.events.on('request:start', ({ request }) => {
-  const entry: Sent = { path: request.url.startsWith(testBase) ? request.url.slice(testBase.length) : request.url, fields: [] }
+  const path = request.url.startsWith(testBase) ? request.url.slice(testBase.length) : request.url
+  const entry: Sent = { path, fields: [], files: [], order: [] }
   sent.push(entry)
+  const multipart = request.headers.get('content-type')?.startsWith('multipart/')
+  const body = request.clone()
   reading.push(
-    request
-      .clone()
-      .formData()
-      .then((form) => {
-        for (const [name, value] of form.entries()) entry.fields.push([name, value])
+    (multipart ? parts(body) : body.text().then((text) => [...new URLSearchParams(text)] as Part[]))
+      .then((read) => {
+        for (const [name, content, filename] of read) {
+          entry.order.push(name)
+          if (filename === undefined) entry.fields.push([name, content])
+          else entry.files.push([name, filename])
+        }
       })
       .catch(() => undefined),
   )

@@ -1,0 +1,134 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { settle } from '../../testing/settle'
+import PullList from './PullList.vue'
+import type { PullControl } from './types'
+
+function mountList(captions = {}) {
+  const wrapper = mount(PullList, {
+    props: { label: '邻里', captions },
+    slots: { default: '<p>row 0</p><p>row 1</p>' },
+    attachTo: document.body,
+  })
+  const area = wrapper.get('[role="region"]')
+  const control = wrapper.vm as unknown as PullControl
+  const pullUps = () => wrapper.emitted('pullUp')?.length ?? 0
+  return { wrapper, area, control, pullUps }
+}
+
+/** lays the area out as a browser would: `content` px of rows in a `view` px window, scrolled to `top` */
+function layout(el: Element, content: number, view: number, top: number) {
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: content })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: view })
+  ;(el as HTMLElement).scrollTop = top
+}
+
+describe('pull-up', () => {
+  it('is never called just because the bottom is in view, only when the user pulls past it', async () => {
+    const { area, control, pullUps } = mountList({ loading: '正在加载...' })
+    await settle(100)
+    expect(pullUps()).toBe(0)
+
+    await area.trigger('wheel', { deltaY: 40 })
+    expect(pullUps()).toBe(1)
+    expect(area.text()).toContain('正在加载...')
+    // not again while the running one has not been ended
+    await area.trigger('wheel', { deltaY: 40 })
+    expect(pullUps()).toBe(1)
+
+    control.endPullUp()
+    await area.trigger('wheel', { deltaY: -40 })
+    expect(pullUps()).toBe(1)
+    await area.trigger('wheel', { deltaY: 40 })
+    expect(pullUps()).toBe(2)
+  })
+
+  it('needs the bottom: a wheel or a swipe higher up only scrolls', async () => {
+    const { area, pullUps } = mountList()
+    layout(area.element, 1000, 400, 100)
+    await area.trigger('wheel', { deltaY: 40 })
+    await area.trigger('touchstart', { touches: [{ clientY: 300 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
+    await area.trigger('touchend')
+    expect(pullUps()).toBe(0)
+
+    layout(area.element, 1000, 400, 600)
+    await area.trigger('touchstart', { touches: [{ clientY: 300 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 250 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 200 }] })
+    expect(pullUps()).toBe(1)
+  })
+
+  it('counts a scroll that moves down onto the bottom, not the jump when rows go away', async () => {
+    const { area, control, pullUps } = mountList()
+    layout(area.element, 1000, 400, 300)
+    await area.trigger('scroll')
+    layout(area.element, 1000, 400, 600)
+    await area.trigger('scroll')
+    expect(pullUps()).toBe(1)
+    control.endPullUp()
+
+    layout(area.element, 500, 400, 100)
+    await area.trigger('scroll')
+    expect(pullUps()).toBe(1)
+  })
+
+  it('stops after the finished mark until re-armed', async () => {
+    const { area, control, pullUps } = mountList({ noMore: '没有更多数据了' })
+    control.startPullUp()
+    expect(pullUps()).toBe(1)
+    control.endPullUp(true)
+    await nextTick()
+    expect(area.text()).toContain('没有更多数据了')
+    expect(area.find('button').exists()).toBe(false)
+    await area.trigger('wheel', { deltaY: 40 })
+    control.startPullUp()
+    expect(pullUps()).toBe(1)
+
+    control.rearm()
+    await nextTick()
+    await area.trigger('wheel', { deltaY: 40 })
+    expect(pullUps()).toBe(2)
+  })
+
+  it('offers keyboard users a button that loads more, and announces captions politely', async () => {
+    const { area, pullUps } = mountList({ loading: '正在加载...' })
+    const more = area.get('button')
+    expect(more.text()).toBe('加载更多')
+    await more.trigger('click')
+    expect(pullUps()).toBe(1)
+    const live = area.get('[aria-live="polite"]')
+    expect(live.text()).toBe('正在加载...')
+    expect(area.attributes('aria-label')).toBe('邻里')
+  })
+})
+
+describe('pull-down', () => {
+  it('is called when a drag down from the top passes the head, and ends on command', async () => {
+    const { wrapper, area, control } = mountList({ pullDown: '下拉可以刷新' })
+    layout(area.element, 1000, 400, 0)
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 130 }] })
+    expect(area.text()).toContain('下拉可以刷新')
+    await area.trigger('touchend')
+    expect(wrapper.emitted('pullDown')).toBeUndefined()
+
+    await area.trigger('mousedown', { clientY: 100, button: 0 })
+    window.dispatchEvent(new MouseEvent('mousemove', { clientY: 260 }))
+    window.dispatchEvent(new MouseEvent('mouseup'))
+    await nextTick()
+    expect(wrapper.emitted('pullDown')).toHaveLength(1)
+    // a second pull while refreshing does nothing
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 260 }] })
+    await area.trigger('touchend')
+    expect(wrapper.emitted('pullDown')).toHaveLength(1)
+
+    control.endPullDown()
+    await area.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await area.trigger('touchmove', { touches: [{ clientY: 260 }] })
+    await area.trigger('touchend')
+    expect(wrapper.emitted('pullDown')).toHaveLength(2)
+  })
+})
