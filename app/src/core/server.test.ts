@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest'
+import { http, HttpResponse, delay } from 'msw'
+import { fakeServer, sentSoFar, forgetSent, testBase } from '../testing/fakeServer'
+import { setConfig } from './config'
+import { post, recordOf, rowsOf } from './server'
+
+setConfig({ serverBase: testBase })
+const answer = (path: string, respond: () => Response | Promise<Response>) => fakeServer.use(http.post(testBase + path, respond))
+
+describe('server requests', () => {
+  it('send form fields in order, numbers as decimal text and absent values as empty text', async () => {
+    forgetSent()
+    answer('neighbor/listNeighbor', () => HttpResponse.json({ success: true, data: [] }))
+    await post('neighbor/listNeighbor', { propertyId: undefined, pageNo: 2, flag: true })
+    const [request] = await sentSoFar()
+    expect(request).toMatchObject({ path: 'neighbor/listNeighbor', fields: [['propertyId', ''], ['pageNo', '2'], ['flag', 'true']] })
+  })
+
+  it.each([
+    ['a reply that is not JSON', () => new HttpResponse('<html>oops</html>'), { kind: 'failure', reason: 'format' }],
+    ['an envelope without success', () => HttpResponse.json({ info: 'x' }), { kind: 'failure', reason: 'format' }],
+    ['a success that is not a truth value', () => HttpResponse.json({ success: 'true' }), { kind: 'failure', reason: 'format' }],
+    ['a server error', () => new HttpResponse(null, { status: 500 }), { kind: 'failure', reason: 'status' }],
+    ['a network error', () => HttpResponse.error(), { kind: 'failure', reason: 'network' }],
+    [
+      'an envelope with odd field types',
+      () => HttpResponse.json({ success: false, info: 12, errorCode: 99001 }),
+      { kind: 'envelope', success: false, info: '12', errorCode: '99001', data: undefined },
+    ],
+  ])('read %s without throwing', async (_, respond, result) => {
+    answer('index', respond)
+    expect(await post('index')).toEqual(result)
+  })
+
+  it('fail a timed path that gets no reply within its time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    answer('sdkPay/ajaxPay', async () => {
+      await delay('infinite')
+      return HttpResponse.json({ success: true })
+    })
+    const pending = post('sdkPay/ajaxPay', { orderNo: '1' })
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(await pending).toEqual({ kind: 'failure', reason: 'timeout' })
+  })
+})
+
+describe('payload readers', () => {
+  it.each([
+    [[{ a: 1 }], [{ a: 1 }]],
+    [{ result: [{ a: 2 }] }, [{ a: 2 }]],
+    [{ result: 'x' }, []],
+    [null, []],
+    ['00', []],
+  ])('rows of %j are %j', (data, rows) => {
+    expect(rowsOf(data)).toEqual(rows)
+  })
+
+  it('read anything but an object as an empty record', () => {
+    expect([recordOf({ a: 1 }), recordOf(null), recordOf([1]), recordOf('x')]).toEqual([{ a: 1 }, {}, {}, {}])
+  })
+})
