@@ -1,5 +1,7 @@
 // Draws the application's own pictures into public/ from SVG, rendered by headless Chromium.
 // Run by hand after changing a drawing: node app/scripts/draw-pictures.mjs
+// Only some pictures: name them, by path under public/ or by file name with or without extension, e.g.
+//   node app/scripts/draw-pictures.mjs img/persenCenter.png parkingfee Listingfees.png
 // Chromium: CHROMIUM=/path/to/chromium, default /usr/bin/chromium; Chinese lines need fonts-noto-cjk.
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
@@ -198,6 +200,120 @@ const tabIcons = Object.entries(tabGlyphs).flatMap(([name, glyph]) => [
   { file: `img/${name}2.png`, width: 48, height: 48, draw: () => svg(48, 48, glyph(GREY, false)) },
 ])
 
+// ---- personal centre (banner 750 x 300, row icons 64 x 64) -------------
+
+/** the banner above the personal centre's rows: a soft red sky over a pale estate skyline; no text */
+function centreBanner() {
+  // far blocks: [x, width, height], plain silhouettes
+  const far = [
+    [-10, 64, 112], [58, 52, 150], [114, 78, 96], [196, 56, 168], [256, 70, 122], [330, 50, 142], [384, 82, 104],
+    [470, 58, 176], [532, 72, 126], [608, 54, 156], [666, 76, 110], [726, 50, 138],
+  ]
+  // near tower blocks: [x, width, height, columns]
+  const blocks = [[40, 92, 128, 3], [318, 104, 150, 3], [612, 96, 136, 3]]
+  // pitched-roof homes between the blocks: [x, width, height]
+  const homes = [[142, 72, 62], [222, 84, 76], [434, 80, 70], [522, 72, 60]]
+  const ground = 278
+  const glass = 'url(#bannerSky)'
+  const blockShapes = blocks.map(([x, w, h, cols]) => {
+    const top = ground - h
+    const cellW = (w - 20) / cols
+    const windows = []
+    for (let y = top + 20; y < ground - 24; y += 26) {
+      for (let c = 0; c < cols; c++) windows.push(`<rect x="${x + 10 + c * cellW + 4}" y="${y}" width="${cellW - 8}" height="13" rx="2" fill="${glass}"/>`)
+    }
+    return { body: `<rect x="${x}" y="${top}" width="${w}" height="${h}" rx="6"/><rect x="${x - 5}" y="${top - 8}" width="${w + 10}" height="12" rx="4"/>`, windows: windows.join('') }
+  })
+  const homeShapes = homes.map(([x, w, h]) => {
+    const wall = ground - h * 0.58
+    const mid = x + w / 2
+    return {
+      body: `<path d="M${x - 8} ${wall + 4} L${mid} ${ground - h} L${x + w + 8} ${wall + 4} Z" stroke-width="6" stroke-linejoin="round"/><rect x="${x}" y="${wall}" width="${w}" height="${ground - wall}"/>`,
+      windows: `<rect x="${mid - 9}" y="${ground - 26}" width="18" height="26" rx="3" fill="${glass}"/>
+        <rect x="${x + 8}" y="${wall + 10}" width="14" height="12" rx="2" fill="${glass}"/><rect x="${x + w - 22}" y="${wall + 10}" width="14" height="12" rx="2" fill="${glass}"/>`,
+    }
+  })
+  const trees = [[18, 0.9], [128, 0.75], [206, 0.7], [306, 0.8], [424, 0.7], [508, 0.75], [598, 0.8], [716, 0.9]]
+  const bokeh = [[88, 58, 22], [214, 34, 10], [300, 84, 14], [536, 38, 16], [560, 118, 8], [716, 62, 14], [36, 130, 8], [366, 30, 6]]
+  const farShapes = far.map(([x, w, h]) => `<rect x="${x}" y="${ground - h}" width="${w}" height="${h}" rx="5"/><rect x="${x}" y="${ground - h + 10}" width="${w}" height="${h - 10}"/>`).join('')
+  const nearShapes = `${blockShapes.map((b) => b.body).join('')}${homeShapes.map((b) => b.body).join('')}
+    ${trees.map(([x, s]) => `<rect x="${x - 4 * s}" y="${ground - 34 * s}" width="${8 * s}" height="${34 * s}" rx="${3 * s}"/>
+      <circle cx="${x}" cy="${ground - 50 * s}" r="${22 * s}"/><circle cx="${x - 13 * s}" cy="${ground - 38 * s}" r="${14 * s}"/><circle cx="${x + 13 * s}" cy="${ground - 40 * s}" r="${15 * s}"/>`).join('')}`
+  // each layer is first painted in the sky colour (one gradient over the whole picture, so windows are holes
+  // onto the sky), so what stands behind it does not show through its pale wash
+  return svg(750, 300, `
+    <defs><linearGradient id="bannerSky" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2="300">
+      <stop offset="0" stop-color="${RED}"/><stop offset="0.6" stop-color="#fb5646"/><stop offset="1" stop-color="#ff7f6a"/>
+    </linearGradient></defs>
+    <rect width="750" height="300" fill="url(#bannerSky)"/>
+    <circle cx="612" cy="96" r="60" fill="#fff" opacity="0.12"/><circle cx="612" cy="96" r="40" fill="#fff" opacity="0.16"/>
+    <g fill="#fff" opacity="0.1">${bokeh.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}"/>`).join('')}</g>
+    <g fill="#fff" opacity="0.16">
+      <ellipse cx="150" cy="112" rx="46" ry="16"/><circle cx="132" cy="102" r="18"/><circle cx="158" cy="94" r="24"/>
+      <ellipse cx="446" cy="66" rx="36" ry="12"/><circle cx="434" cy="58" r="14"/><circle cx="456" cy="52" r="18"/>
+    </g>
+    <g fill="${glass}">${farShapes}</g><g fill="#fff" opacity="0.13">${farShapes}</g>
+    <g fill="${glass}" stroke="${glass}">${nearShapes}</g><g fill="#fff" stroke="#fff" opacity="0.26">${nearShapes}</g>
+    ${blockShapes.map((b) => b.windows).join('')}${homeShapes.map((b) => b.windows).join('')}
+    <path d="M0 ${ground - 4} Q190 ${ground - 16} 375 ${ground - 6} T750 ${ground - 8} V300 H0 Z" fill="#fff" opacity="0.3"/>
+    <path d="M0 ${ground + 10} Q200 ${ground + 2} 400 ${ground + 10} T750 ${ground + 8} V300 H0 Z" fill="#fff" opacity="0.22"/>`)
+}
+
+/** a row icon: a white glyph on a coloured rounded square; the glyph gets the tile colour for its cut-outs */
+const rowIcon = (color, glyph) => () => svg(64, 64, `<rect width="64" height="64" rx="16" fill="${color}"/>${glyph(color)}`)
+
+const rowGlyphs = {
+  // sign out: a door standing ajar, an arrow leaving it
+  signOut: (c) => `
+    <path d="M34 19 V12 H14 V52 H34 V45" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round" stroke-linecap="round"/>
+    <path d="M14 12 L28 16 V56 L14 52 Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>
+    <circle cx="23.5" cy="35" r="2.6" fill="${c}"/>
+    <path d="M33 32 H51 M44 24.5 L51.5 32 L44 39.5" fill="none" stroke="#fff" stroke-width="5.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // personal information: an ID card with a person and lines
+  personCard: (c) => `
+    <rect x="9" y="15" width="46" height="34" rx="6" fill="#fff"/>
+    <circle cx="22" cy="27" r="5.5" fill="${c}"/><path d="M13.5 42 C13.5 36 17.5 33.5 22 33.5 C26.5 33.5 30.5 36 30.5 42 Z" fill="${c}"/>
+    <path d="M36 26 H48 M36 33 H48 M36 40 H44" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>`,
+  // my bound houses: a house with a tick in it
+  boundHouse: (c) => `
+    <path d="M32 10 L55 29 H49 V52 H15 V29 H9 Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>
+    <path d="M23 38 L29.5 44.5 L41.5 32" fill="none" stroke="${c}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // saved car plates: a car seen from the front
+  car: (c) => `
+    <path d="M19 15 H45 Q48 15 49 18 L53 29 H11 L15 18 Q16 15 19 15 Z" fill="#fff"/>
+    <path d="M21 19.5 H43 L46 27 H18 Z" fill="${c}"/>
+    <rect x="8" y="27" width="48" height="18" rx="6" fill="#fff"/>
+    <rect x="12" y="43" width="11" height="10" rx="3" fill="#fff"/><rect x="41" y="43" width="11" height="10" rx="3" fill="#fff"/>
+    <circle cx="17" cy="36" r="3.6" fill="${c}"/><circle cx="47" cy="36" r="3.6" fill="${c}"/>
+    <rect x="25" y="33.5" width="14" height="5" rx="2" fill="${c}"/>`,
+  // saved houses for paying fees: a house and a coin marked ¥
+  payHouse: (c) => `
+    <path d="M27 10 L48 27 H42.5 V48 H11.5 V27 H6 Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>
+    <rect x="16.5" y="34" width="10" height="14" rx="2" fill="${c}"/>
+    <circle cx="44" cy="43" r="14" fill="#ffd36b" stroke="${c}" stroke-width="3.5"/>
+    <path d="M38.5 35.5 L44 42.5 L49.5 35.5 M44 42.5 V51.5 M39 43.5 H49 M39 48 H49" fill="none" stroke="#b77a0e" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // parking fee history: a P with a clock
+  parkingClock: (c) => `
+    <path d="M16 53 V13 H29 A11 11 0 0 1 29 35 H16" fill="none" stroke="#fff" stroke-width="7.5" stroke-linejoin="round" stroke-linecap="round"/>
+    <circle cx="44" cy="44" r="13.5" fill="#fff" stroke="${c}" stroke-width="3.5"/>
+    <path d="M44 37 V44.5 L49 47.5" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // property-fee history: a receipt with lines
+  receipt: (c) => `
+    <path d="M16 14 Q16 10 20 10 H44 Q48 10 48 14 V54 L42 50 L36 54 L32 50.5 L28 54 L22 50 L16 54 Z" fill="#fff" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>
+    <path d="M23 20 H41 M23 28 H41 M23 36 H34" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>
+    <circle cx="39.5" cy="42" r="2.6" fill="${c}"/>`,
+}
+
+const rowIcons = [
+  ['img/Retreatsafely.png', RED, rowGlyphs.signOut],
+  ['img/Personalinformation.png', '#4b8df0', rowGlyphs.personCard],
+  ['img/BindingHousing.png', '#ff9f1a', rowGlyphs.boundHouse],
+  ['img/parkingspace.png', '#3cba6b', rowGlyphs.car],
+  ['img/Paymenthouses.png', '#8c6cf0', rowGlyphs.payHouse],
+  ['img/parkingfee.png', '#19b0c9', rowGlyphs.parkingClock],
+  ['img/Listingfees.png', '#f25b8a', rowGlyphs.receipt],
+].map(([file, color, glyph]) => ({ file, width: 64, height: 64, draw: rowIcon(color, glyph) }))
+
 // ---- small pictures -----------------------------------------------------
 
 const addTile = () =>
@@ -238,7 +354,26 @@ const pictures = [
   { file: 'images/weixin.png', width: 96, height: 96, draw: signInButton('#07c160', '微信', 30) },
   { file: 'images/sinaweibo.png', width: 96, height: 96, draw: signInButton('#e6162d', '微博', 30) },
   { file: 'favicon.png', width: 128, height: 128, draw: appMark },
+  { file: 'img/persenCenter.png', width: 750, height: 300, draw: centreBanner },
+  ...rowIcons,
 ]
+
+/** the pictures named on the command line (all of them when none is named) */
+function chosen(names) {
+  if (names.length === 0) return pictures
+  const keys = (file) => {
+    const base = file.split('/').pop()
+    return [file, file.replace(/\.\w+$/, ''), base, base.replace(/\.\w+$/, '')]
+  }
+  const unknown = names.filter((name) => !pictures.some((p) => keys(p.file).includes(name)))
+  if (unknown.length > 0) {
+    console.error(`no picture named ${unknown.join(', ')}; known: ${pictures.map((p) => p.file).join(' ')}`)
+    process.exit(1)
+  }
+  return pictures.filter((p) => names.some((name) => keys(p.file).includes(name)))
+}
+
+const todo = chosen(process.argv.slice(2))
 
 // ---- rendering ----------------------------------------------------------
 
@@ -253,7 +388,7 @@ async function shootJpeg(page, clip) {
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const { file, width, height, draw } of pictures) {
+  for (const { file, width, height, draw } of todo) {
     await page.setViewportSize({ width, height })
     await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${draw()}</body>`)
     await page.evaluate(() => document.fonts.ready)

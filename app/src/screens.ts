@@ -8,5 +8,14 @@ export const screens: Record<string, ScreenLoader> = {
   homepage1: () => import('./core/screens/EmptyView.vue'),
   guideHeader: () => import('./core/screens/EmptyView.vue'),
   cityplayfather: () => import('./core/screens/EmptyView.vue'),
-  personalCenter: () => import('./core/screens/EmptyView.vue'),
+
+  login: () => import('./account/login.vue'),
+  regist: () => import('./account/regist.vue'),
+  protocol: () => import('./account/protocol.vue'),
+  retpassword: () => import('./account/retpassword.vue'),
+  userInfo: () => import('./account/userInfo.vue'),
+  changeInfo: () => import('./account/changeInfo.vue'),
+  changePassword: () => import('./account/changePassword.vue'),
+  changeMobile: () => import('./account/changeMobile.vue'),
+  personalCenter: () => import('./account/personalCenter.vue'),
 }

@@ -1,0 +1,87 @@
+import type { RequestHandler } from 'msw'
+import { defineComponent, h } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { mountApp } from '../testing/app'
+import { networkError, ok, refused, reply } from '../testing/fakeServer'
+import { registerScreens } from '../core/screens/registry'
+import { find, open } from '../core/screens/stack'
+import { getItem } from '../core/store'
+import { field, fieldsSent, tap, type, waitingShown } from './testKit'
+
+const later = ['BindHouseList', 'favoritePayParking', 'commonPayHouse', 'historyParking', 'historyPayHouseFather']
+
+/** Signed in over a sign-in screen, on the fourth tab. */
+async function centre(handlers: RequestHandler[] = []) {
+  const a = await mountApp({ store: { UserName: 'zhangsan01' }, handlers: [reply('index/listCountry', ok([])), ...handlers], open: ['login'] })
+  registerScreens(Object.fromEntries(later.map((name) => [name, async () => ({ default: defineComponent({ render: () => h('p', name) }) })])))
+  type(a.screen('login'), '手机/用户名', 'typed before')
+  open('homepage', { animate: false, waiting: false })
+  await a.settle()
+  a.screen('homepage').querySelectorAll<HTMLButtonElement>('[role=tab]')[3].click()
+  await a.settle()
+  return { ...a, root: a.screen('personalCenter') }
+}
+
+describe('personal centre', () => {
+  it('shows the banner and the rows in order, each with its icon', async () => {
+    const a = await centre()
+    expect(a.root.querySelector('h1')!.textContent).toBe('个人中心')
+    expect(a.root.textContent).not.toContain('返回')
+    expect(a.root.querySelector('.personal-center__banner')!.getAttribute('src')).toBe('img/persenCenter.png')
+    const rows = [...a.root.querySelectorAll<HTMLElement>('[role=button]')]
+    expect(rows.map((r) => [r.textContent?.trim(), r.querySelector('img')!.getAttribute('src')])).toEqual([
+      ['安全登出', 'img/Retreatsafely.png'],
+      ['个人信息', 'img/Personalinformation.png'],
+      ['我绑定的房屋', 'img/BindingHousing.png'],
+      ['常用缴费车牌号', 'img/parkingspace.png'],
+      ['常用缴费房屋', 'img/Paymenthouses.png'],
+      ['停车费历史缴费清单', 'img/parkingfee.png'],
+      ['物业费历史缴费清单', 'img/Listingfees.png'],
+    ])
+  })
+
+  it('opens each entry by name without parameters', async () => {
+    const a = await centre([reply('userManage/user/userInfo', ok({}))])
+    for (const caption of ['个人信息', '我绑定的房屋', '常用缴费车牌号', '常用缴费房屋', '停车费历史缴费清单', '物业费历史缴费清单']) {
+      tap(a.root, caption)
+    }
+    await a.settle()
+    expect(a.stackIds()).toEqual(['login', 'homepage', 'userInfo', ...later])
+    expect([...later, 'userInfo'].map((id) => find(id)?.params)).toEqual(Array(later.length + 1).fill({}))
+  })
+
+  it.each([
+    ['agrees', ok()],
+    ['already considers the user signed out', refused('未登录', '99001')],
+  ])('signs out to a fresh sign-in screen when the server %s', async (_, answer) => {
+    const a = await centre([reply('logout', answer)])
+    const before = find('login')
+    tap(a.root, '安全登出')
+    await a.settle()
+    expect(fieldsSent(await a.sent(), 'logout')).toEqual([[]])
+    expect(getItem('isLogin')).toBe('false')
+    expect(a.stackIds()).toEqual(['login'])
+    expect(find('login')).not.toBe(before)
+    expect(find('personalCenter')).toBeUndefined()
+    expect(field(a.screen('login'), '手机/用户名').value).toBe('zhangsan01')
+    expect(waitingShown()).toBe(false)
+  })
+
+  it('stays on the shell, signed out for the next start, when the request is lost', async () => {
+    const a = await centre([networkError('logout')])
+    tap(a.root, '安全登出')
+    await a.settle()
+    expect(getItem('isLogin')).toBe('false')
+    expect(a.stackIds()).toEqual(['login', 'homepage'])
+    expect(waitingShown()).toBe(false)
+  })
+
+  it('leaves the back key on the new sign-in screen to the double-press exit', async () => {
+    const a = await centre([reply('logout', ok())])
+    tap(a.root, '安全登出')
+    await a.settle()
+    a.phone.pressBack()
+    a.phone.pressBack()
+    expect(a.phone.state.quits).toBe(1)
+  })
+})
