@@ -1,0 +1,80 @@
+import { Type } from '@sinclair/typebox'
+import { ok, refuse } from '../core/envelope'
+import { action } from '../core/route'
+import { checkCode, consumeCheck } from './codes'
+import { hashPassword } from './passwords'
+import { pictureCodeRoutes } from './pictureCodes'
+import { mobileProblem, secretProblem } from './rules'
+import { sendSmsCode } from './smsCodes'
+import { mobileHolder } from './users'
+
+/** This flow sends the mobile number under the name `userName`. */
+const mobile = Type.String({ maxLength: 20 })
+const notRegistered = '该手机号未注册'
+
+export const forgetPassRoutes = [
+  action({
+    path: 'forgetPass/forgetPassFirstCheck',
+    access: 'public',
+    fields: Type.Object({ userName: mobile }),
+    async handler({ db, fields }) {
+      const problem = mobileProblem(fields.userName)
+      if (problem) return refuse(problem)
+      return (await mobileHolder(db, fields.userName)) === undefined ? refuse(notRegistered) : ok()
+    },
+  }),
+
+  ...pictureCodeRoutes('forgetPass'),
+
+  action({
+    path: 'forgetPass/sendSmsVerifyCode',
+    access: 'public',
+    limit: 'sms',
+    fields: Type.Object({ userName: mobile }),
+    async handler(ctx) {
+      const number = ctx.fields.userName
+      const problem = mobileProblem(number)
+      if (problem) return refuse(problem)
+      if ((await mobileHolder(ctx.db, number)) === undefined) return refuse(notRegistered)
+      return sendSmsCode(ctx, 'forgetPass', number, async () => {
+        const passed = await consumeCheck(ctx.db, { kind: 'picture', purpose: 'forgetPass', sessionKey: ctx.session.currentKey })
+        return passed ? null : '请先输入正确的图片验证码'
+      })
+    },
+  }),
+
+  action({
+    path: 'forgetPass/checkSmsVerifyCode',
+    access: 'public',
+    fields: Type.Object({ userName: mobile, verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }) }),
+    async handler({ db, fields, config, session }) {
+      const problem = await checkCode(db, {
+        secret: config.secrets.session,
+        kind: 'sms',
+        purpose: 'forgetPass',
+        target: fields.userName,
+        id: fields.verifyCodeId,
+        code: fields.verifyCode.trim(),
+        sessionKey: () => session.key(),
+      })
+      return problem ? refuse(problem) : ok()
+    },
+  }),
+
+  action({
+    path: 'forgetPass/resetPassword',
+    access: 'public',
+    fields: Type.Object({ userName: mobile, password: Type.String({ maxLength: 50 }) }),
+    async handler({ db, fields, session }) {
+      const problem = mobileProblem(fields.userName) ?? secretProblem(fields.password, '密码')
+      if (problem) return refuse(problem)
+      const userId = await mobileHolder(db, fields.userName)
+      if (userId === undefined) return refuse(notRegistered)
+      const verified = await consumeCheck(db, { kind: 'sms', purpose: 'forgetPass', target: fields.userName, sessionKey: session.currentKey })
+      if (!verified) return refuse('请先完成短信验证')
+      await db.updateTable('app_user').set({ password_hash: await hashPassword(fields.password) }).where('id', '=', userId).execute()
+      await session.endSessionsOf(userId)
+      return ok(undefined, '密码重置成功')
+    },
+  }),
+]

@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox'
+import { ok, refuse } from '../core/envelope'
+import { action, type ApiRoute } from '../core/route'
+import { drawPictureCode } from '../standins/pictureCode'
+import { checkCode, issueCode } from './codes'
+import type { CodePurpose } from './tables'
+
+const device = Type.String({ maxLength: 100 })
+
+/** getPictureCode and checkPictureCode, the same under both flows that use them. */
+export function pictureCodeRoutes(family: 'register' | 'forgetPass'): ApiRoute[] {
+  const purpose: CodePurpose = family
+  return [
+    action({
+      path: `${family}/getPictureCode`,
+      access: 'public',
+      limit: 'pictureCode',
+      fields: Type.Object({ equipmengtCode: device }),
+      async handler({ db, fields, config }) {
+        const target = fields.equipmengtCode.trim()
+        if (!target) return refuse('无法识别设备，请重试')
+        const { id, code } = await issueCode(db, { secret: config.secrets.session, kind: 'picture', purpose, target })
+        return ok({ verifyCodeId: id, imgBase64Str: drawPictureCode(code).toString('base64') })
+      },
+    }),
+    action({
+      path: `${family}/checkPictureCode`,
+      access: 'public',
+      limit: 'pictureCode',
+      fields: Type.Object({ verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }), equipmengtCode: device }),
+      async handler({ db, fields, config, session }) {
+        const problem = await checkCode(db, {
+          secret: config.secrets.session,
+          kind: 'picture',
+          purpose,
+          target: fields.equipmengtCode.trim(),
+          id: fields.verifyCodeId,
+          code: fields.verifyCode.trim(),
+          sessionKey: () => session.key(),
+        })
+        return problem ? refuse(problem) : ok()
+      },
+    }),
+  ]
+}

@@ -1,0 +1,84 @@
+import { join } from 'node:path'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
+import { sql } from 'kysely'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { accountRoutes } from './account/routes'
+import type { Config } from './core/config'
+import { createDatabase, type Db } from './core/database'
+import { installErrorHandling } from './core/errors'
+import { migrate } from './core/migrations'
+import { registerApi, type ApiRoute } from './core/route'
+import { registerSecurityHeaders } from './core/security'
+import { SessionStore } from './core/sessions'
+import { registerUploadFiles } from './core/uploads'
+import { registerWeb } from './core/web'
+import { startHousekeeping } from './housekeeping'
+import { indexRoutes } from './index/routes'
+import { createServices, type Services } from './services'
+import { registerCashierStandin } from './standins/cashier'
+import { registerMapStandin } from './standins/map'
+import { registerSignInStandin } from './standins/signIn'
+import { registerSmsOutbox } from './standins/sms'
+import { migrations } from './tables'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    services: Services
+    sessions: SessionStore
+  }
+}
+
+const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes]
+
+function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    serializers: {
+      // query strings can carry signatures and codes: log the path only
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+    },
+  }
+}
+
+/** The whole server on one database; listening is left to the caller. */
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(config), trustProxy: config.trustProxy, bodyLimit: 256 * 1024 })
+  const db = createDatabase(config)
+  app.addHook('onClose', async () => db.destroy())
+  await migrate(db, migrations, config.databaseUrl ? config.databaseSchema : undefined)
+  const services = createServices(config, db)
+  const sessions = new SessionStore(db, { idleSeconds: config.sessionIdleSeconds, secure: config.publicUrl?.startsWith('https:') ?? false })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('services', services)
+  app.decorate('sessions', sessions)
+
+  installErrorHandling(app)
+  await app.register(cookie)
+  await app.register(formbody)
+  await app.register(rateLimit, { global: false })
+  registerSecurityHeaders(app, config)
+  const uploadDir = join(config.dataDir, 'upload')
+  await registerUploadFiles(app, uploadDir)
+  await registerApi(app, apiRoutes, { db, config, services, sessions }, uploadDir)
+
+  app.get('/healthz', async () => {
+    await sql`select 1`.execute(db)
+    return { status: 'ok' }
+  })
+
+  if (!config.production) {
+    registerSmsOutbox(app, db)
+    registerSignInStandin(app, config)
+    registerMapStandin(app, db, config.secrets.mapKey)
+    registerCashierStandin(app, config)
+  }
+  await registerWeb(app, config, services.signIn)
+  startHousekeeping(app, db, config)
+  return app
+}

@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface Secrets {
+  /** keys verification codes and sign-in failure records at rest */
+  session: string
+  /** signs payment parameters for the gateway and checks its notifications */
+  payment: string
+  /** the outside sign-in stand-in's signing key */
+  signInStandin: string
+  /** the key the app sends to the map place-search service */
+  mapKey: string
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** absent: embedded SQLite in dataDir */
+  databaseUrl?: string
+  /** PostgreSQL schema to work in (search_path); absent: the server's default */
+  databaseSchema?: string
+  /** how the app reaches this server, ending in "/"; absent: relative addresses */
+  publicUrl?: string
+  /** stand-ins for outside services are off */
+  production: boolean
+  appDir: string
+  trustProxy: boolean
+  sessionIdleSeconds: number
+  logLevel: string
+  /** production addresses of the outside services the app calls directly */
+  mapBaseUrl?: string
+  paymentGatewayUrl?: string
+  secrets: Secrets
+}
+
+type Env = Record<string, string | undefined>
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+const secretSettings: Record<keyof Secrets, string> = {
+  session: 'SESSION_SECRET',
+  payment: 'PAYMENT_SIGN_KEY',
+  signInStandin: 'SIGNIN_STANDIN_KEY',
+  mapKey: 'MAP_KEY',
+}
+
+/** Five groups of five capital letters and digits, the form map-service keys take. */
+function newMapKey(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  const bytes = randomBytes(25)
+  const chars = [...bytes].map((b) => alphabet[b % alphabet.length])
+  return [0, 5, 10, 15, 20].map((i) => chars.slice(i, i + 5).join('')).join('-')
+}
+
+function generateSecrets(): Secrets {
+  const key = () => randomBytes(32).toString('base64url')
+  return { session: key(), payment: key(), signInStandin: key(), mapKey: newMapKey() }
+}
+
+/**
+ * Settings win; in development whatever is missing is generated once and kept
+ * in DATA_DIR so restarts keep sessions and signatures valid. Production never
+ * invents a secret.
+ */
+function loadSecrets(env: Env, dataDir: string, production: boolean): Secrets {
+  const fromEnv = Object.fromEntries(
+    Object.entries(secretSettings).flatMap(([k, name]) => (env[name] ? [[k, env[name]]] : [])),
+  ) as Partial<Secrets>
+  if (production) {
+    const needed: (keyof Secrets)[] = ['session', 'payment']
+    const missing = needed.filter((k) => !fromEnv[k]).map((k) => secretSettings[k])
+    if (missing.length) throw new Error(`missing settings in production: ${missing.join(', ')}`)
+    return { signInStandin: '', mapKey: '', ...fromEnv } as Secrets
+  }
+  const file = join(dataDir, 'secrets.json')
+  let kept: Partial<Secrets> = {}
+  if (existsSync(file)) kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>
+  const complete = { ...generateSecrets(), ...kept }
+  if (Object.keys(secretSettings).some((k) => !(k in kept))) {
+    writeFileSync(file, JSON.stringify(complete, null, 2), { mode: 0o600 })
+  }
+  return { ...complete, ...fromEnv }
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+function integer(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
+  return n
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production'
+  const dataDir = resolve(env.DATA_DIR || './data')
+  mkdirSync(join(dataDir, 'upload'), { recursive: true })
+  return {
+    port: integer(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    publicUrl: env.PUBLIC_URL ? withSlash(env.PUBLIC_URL) : undefined,
+    production,
+    appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(serverDir, '../app/dist'),
+    trustProxy: env.TRUST_PROXY === 'true',
+    sessionIdleSeconds: integer(env.SESSION_IDLE_MINUTES, 7 * 24 * 60, 'SESSION_IDLE_MINUTES') * 60,
+    logLevel: env.LOG_LEVEL || 'info',
+    mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
+    paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,
+    secrets: loadSecrets(env, dataDir, production),
+  }
+}

@@ -1,0 +1,189 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { CompiledQuery } from 'kysely'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './database'
+
+export const sessionCookie = 'sid'
+const cookiePath = '/quvida-user/'
+/** Sliding expiry is refreshed at most this often, so a busy client does not write on every request. */
+const touchEveryMs = 60_000
+/**
+ * A session read from the database is trusted for this long without asking
+ * again. Ending a session here takes effect at once; ended by another server
+ * process, it takes effect here within this time.
+ */
+const cacheForMs = 2_000
+const cacheLimit = 20_000
+
+export interface CurrentSession {
+  key: string
+  userId: number | null
+}
+
+export interface SessionSettings {
+  idleSeconds: number
+  /** the app is served over HTTPS, so the cookie may only travel over it */
+  secure: boolean
+}
+
+/** What an action may do with this client's session, inside the action's transaction. */
+export interface SessionHandle {
+  readonly userId: number | null
+  /** the session this client already has, if any */
+  readonly currentKey: string | undefined
+  /** this client's session key, opening an anonymous session when there is none */
+  key(): Promise<string>
+  /** a fresh identifier for the signed-in user; the old session is gone */
+  signIn(userId: number): Promise<void>
+  signOut(): Promise<void>
+  /** ends every session of a user, optionally all but this client's */
+  endSessionsOf(userId: number, options?: { keepThis?: boolean }): Promise<void>
+}
+
+/** Identifiers are 256 random bits, so a plain hash keeps a leaked table from opening sessions. */
+export function sessionKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+interface Cached {
+  key: string
+  userId: number | null
+  lastSeen: number
+  cachedAt: number
+}
+
+export class SessionStore {
+  /** by the cookie's identifier, so a hit costs no hashing */
+  readonly #cache = new Map<string, Cached>()
+  readonly #lookup: (key: string, since: number) => CompiledQuery<{ user_id: number | null; last_seen_at: number }>
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: SessionSettings,
+  ) {
+    // Compiled once: every signed-in request runs it.
+    const { sql } = db.selectFrom('session').select(['user_id', 'last_seen_at']).where('id', '=', '').where('last_seen_at', '>', 0).compile()
+    this.#lookup = (key, since) => CompiledQuery.raw(sql, [key, since]) as CompiledQuery<{ user_id: number | null; last_seen_at: number }>
+  }
+
+  setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+    reply.setCookie(sessionCookie, token, {
+      path: cookiePath,
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: this.settings.secure || request.protocol === 'https',
+      maxAge: this.settings.idleSeconds,
+    })
+  }
+
+  #forgetWhere(test: (entry: Cached) => boolean) {
+    for (const [token, entry] of this.#cache) if (test(entry)) this.#cache.delete(token)
+  }
+
+  /** The live session this request's cookie names, touching it when it is due. */
+  async read(request: FastifyRequest, reply: FastifyReply, now = Date.now()): Promise<CurrentSession | null> {
+    const token = request.cookies[sessionCookie]
+    if (!token) return null
+    const idleMs = this.settings.idleSeconds * 1000
+    const hit = this.#cache.get(token)
+    if (hit && now - hit.cachedAt < cacheForMs && now - hit.lastSeen <= touchEveryMs) {
+      return now - hit.lastSeen < idleMs ? { key: hit.key, userId: hit.userId } : null
+    }
+    const key = sessionKey(token)
+    const row = (await this.db.executeQuery(this.#lookup(key, now - idleMs))).rows[0]
+    if (!row) {
+      this.#cache.delete(token)
+      return null
+    }
+    let lastSeen = row.last_seen_at
+    if (now - lastSeen > touchEveryMs) {
+      await this.db.updateTable('session').set({ last_seen_at: now }).where('id', '=', key).execute()
+      this.setCookie(request, reply, token)
+      lastSeen = now
+    }
+    if (this.#cache.size >= cacheLimit) this.#cache.clear()
+    this.#cache.set(token, { key, userId: row.user_id, lastSeen, cachedAt: now })
+    return { key, userId: row.user_id }
+  }
+
+  /** This client's session as an action sees it, working in the action's transaction. */
+  handle(
+    trx: Db,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    current: CurrentSession | null,
+    afterCommit: (effect: () => Promise<void>) => void,
+  ): SessionHandle {
+    return new ActionSession(this, trx, request, reply, current, afterCommit)
+  }
+
+  /** Whatever is ended is forgotten at once and again after commit, so a read in between cannot bring it back. */
+  forgetEnded(afterCommit: (effect: () => Promise<void>) => void, key?: string, userId?: number, keep?: string) {
+    const run = () => this.#forgetWhere((entry) => entry.key === key || (entry.userId === userId && entry.key !== keep))
+    run()
+    afterCommit(async () => run())
+  }
+}
+
+class ActionSession implements SessionHandle {
+  constructor(
+    private readonly store: SessionStore,
+    private readonly trx: Db,
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+    private state: CurrentSession | null,
+    private readonly afterCommit: (effect: () => Promise<void>) => void,
+  ) {}
+
+  get userId() {
+    return this.state?.userId ?? null
+  }
+
+  get currentKey() {
+    return this.state?.key
+  }
+
+  private async open(userId: number | null): Promise<CurrentSession> {
+    const token = randomBytes(32).toString('base64url')
+    const now = Date.now()
+    const key = sessionKey(token)
+    await this.trx.insertInto('session').values({ id: key, user_id: userId, created_at: now, last_seen_at: now }).execute()
+    this.store.setCookie(this.request, this.reply, token)
+    return { key, userId }
+  }
+
+  private async drop() {
+    if (this.state) {
+      await this.trx.deleteFrom('session').where('id', '=', this.state.key).execute()
+      this.store.forgetEnded(this.afterCommit, this.state.key)
+    }
+    this.state = null
+  }
+
+  async key() {
+    this.state ??= await this.open(null)
+    return this.state.key
+  }
+
+  async signIn(userId: number) {
+    await this.drop()
+    this.state = await this.open(userId)
+  }
+
+  async signOut() {
+    await this.drop()
+    this.reply.clearCookie(sessionCookie, { path: cookiePath })
+  }
+
+  async endSessionsOf(userId: number, options: { keepThis?: boolean } = {}) {
+    const keep = options.keepThis ? this.state?.key : undefined
+    let query = this.trx.deleteFrom('session').where('user_id', '=', userId)
+    if (keep) query = query.where('id', '!=', keep)
+    await query.execute()
+    this.store.forgetEnded(this.afterCommit, undefined, userId, keep)
+  }
+}
+
+export async function purgeIdleSessions(db: Db, idleSeconds: number, now = Date.now()): Promise<void> {
+  await db.deleteFrom('session').where('last_seen_at', '<=', now - idleSeconds * 1000).execute()
+}

@@ -1,0 +1,54 @@
+import type { Generated, Migration } from 'kysely'
+import { autoId, type SchemaDb } from '../core/ddl'
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  sent_at: number
+}
+
+/** What the map place-search stand-in knows: places with their districts and positions. */
+export interface MapPlaceTable {
+  id: Generated<number>
+  title: string
+  address: string
+  category: string
+  province: string
+  city: string
+  district: string
+  latitude: number
+  longitude: number
+}
+
+export interface StandinTables {
+  sms_outbox: SmsOutboxTable
+  map_place: MapPlaceTable
+}
+
+export const standinMigrations: Record<string, Migration> = {
+  '0002_standins': {
+    async up(db: SchemaDb) {
+      await db.schema
+        .createTable('sms_outbox')
+        .addColumn('id', 'integer', autoId(db))
+        .addColumn('mobile', 'varchar(32)', (c) => c.notNull())
+        .addColumn('text', 'varchar(500)', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'sent_at']).execute()
+      await db.schema
+        .createTable('map_place')
+        .addColumn('id', 'integer', autoId(db))
+        .addColumn('title', 'varchar(100)', (c) => c.notNull())
+        .addColumn('address', 'varchar(200)', (c) => c.notNull())
+        .addColumn('category', 'varchar(50)', (c) => c.notNull())
+        .addColumn('province', 'varchar(50)', (c) => c.notNull())
+        .addColumn('city', 'varchar(50)', (c) => c.notNull())
+        .addColumn('district', 'varchar(50)', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .execute()
+    },
+  },
+}

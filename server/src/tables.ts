@@ -1,0 +1,16 @@
+import type { Migration } from 'kysely'
+import { accountMigrations, type AccountTables } from './account/tables'
+import { coreMigrations, type CoreTables } from './core/tables'
+import { propertyMigrations, type PropertyTables } from './property/tables'
+import { standinMigrations, type StandinTables } from './standins/tables'
+
+/** Every table, as queries see them. */
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables {}
+
+/** Every subsystem's migrations; their names fix the order. */
+export const migrations: Record<string, Migration> = {
+  ...coreMigrations,
+  ...standinMigrations,
+  ...propertyMigrations,
+  ...accountMigrations,
+}

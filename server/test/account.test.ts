@@ -1,0 +1,365 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { demoOutsideAccount } from '../src/seed/accounts'
+import { standinAccount } from '../src/standins/signIn'
+import { lastSmsCode, signedIn, testServer, type Client, type TestServer } from './helpers'
+
+// Picture codes exist only as pictures; the tests read this one instead.
+vi.mock('../src/standins/pictureCode', async (original) => ({
+  ...(await original<typeof import('../src/standins/pictureCode')>()),
+  newPictureCode: () => 'K7PX',
+}))
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+let server: TestServer
+beforeAll(async () => {
+  server = await testServer()
+})
+afterAll(() => server.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Moves the clock forward for the server's notion of time only. */
+function later(ms: number) {
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ms })
+}
+
+let numbers = 0
+/** A number no account holds and no earlier test has sent codes to. */
+function freshMobile(): string {
+  numbers += 1
+  return `137${String(10_000_000 + numbers * 7919).slice(-8)}`
+}
+
+async function smsPassed(client: Client, family: 'register' | 'forgetPass', mobile: string) {
+  const field = family === 'register' ? 'mobile' : 'userName'
+  const sent = await client.post(`${family}/sendSmsVerifyCode`, { [field]: mobile })
+  expect(sent).toMatchObject({ success: true })
+  const checked = await client.post(`${family}/checkSmsVerifyCode`, { [field]: mobile, verifyCodeId: sent.data, verifyCode: await lastSmsCode(server.db, mobile) })
+  expect(checked).toMatchObject({ success: true })
+}
+
+async function pictureCodePassed(client: Client, family: 'register' | 'forgetPass', device = 'device-1') {
+  const picture = await client.post(`${family}/getPictureCode`, { equipmengtCode: device })
+  expect(await client.post(`${family}/checkPictureCode`, { verifyCodeId: picture.data.verifyCodeId, verifyCode: 'k7px', equipmengtCode: device })).toMatchObject({ success: true })
+}
+
+describe('login', () => {
+  it.each([
+    ['the user name', 'zhangsan2024'],
+    ['the mobile number', '13800138001'],
+  ])('signs in by %s', async (_how, userName) => {
+    const client = server.client()
+    expect(await client.post('login', { userName, password: 'Zhang2024' })).toMatchObject({ success: true })
+    expect((await client.post('index/listCountry')).success).toBe(true)
+  })
+
+  it.each([
+    ['a wrong password', 'zhangsan2024', 'Wrong2024'],
+    ['an unknown name', 'nobody20240', 'Zhang2024'],
+    ['an account without password', '', 'x'],
+  ])('gives one refusal for %s', async (_case, userName, password) => {
+    const reply = await server.client().post('login', { userName, password })
+    expect(reply.success).toBe(false)
+    expect(reply.info).toBe(userName ? '用户名或密码错误' : '请输入用户名和密码')
+  })
+
+  it('slows a name down after five failures, whether or not the account exists', async () => {
+    for (const userName of ['lisi20240', 'ghost12345']) {
+      const client = server.client()
+      for (let i = 0; i < 5; i++) expect((await client.post('login', { userName, password: 'nope12345' })).info).toBe('用户名或密码错误')
+      const locked = await server.client().post('login', { userName, password: 'Lisi20240' })
+      expect(locked).toMatchObject({ success: false, info: '密码错误次数过多，请15分钟后再试' })
+    }
+    later(16 * 60_000)
+    expect(await server.client().post('login', { userName: 'lisi20240', password: 'Lisi20240' })).toMatchObject({ success: true })
+  })
+
+  it('shows the sign-in before this one as the last sign-in', async () => {
+    const first = await signedIn(server, 'zhangsan2024', 'Zhang2024')
+    const before = (await first.post('userManage/user/userInfo')).data.lastLoginTime
+    later(5 * 60_000)
+    const second = await signedIn(server)
+    const info = (await second.post('userManage/user/userInfo')).data
+    expect(info.lastLoginTime).toBeGreaterThanOrEqual(before)
+    expect(info.lastLoginTime).toBeLessThan(Date.now() - 4 * 60_000)
+  })
+})
+
+describe('outside sign-in', () => {
+  const account = (name: string, service = 'qq') => standinAccount(server.config.secrets.signInStandin, service, name)
+
+  it.each([
+    ['no token', { service: 'qq' }, '缺少第三方登录凭证，请重新授权'],
+    ['no service', { token: 'x' }, '缺少第三方登录凭证，请重新授权'],
+    ['a token for another account', { service: 'qq', token: 'use-other' }, '第三方登录凭证无效，请重新授权'],
+    ['an unknown service', { service: 'mail', token: 'use-own' }, '第三方登录凭证无效，请重新授权'],
+  ] as [string, { service?: string; token?: string }, string][])('refuses %s', async (_case, extra, info) => {
+    const mine = account('小刘')
+    const token = extra.token === 'use-other' ? account('小赵').token : extra.token === 'use-own' ? mine.token : extra.token
+    const reply = await server.client().post('thirdLogin', { realName: '小刘', openId: mine.accountId, ...extra, ...(token ? { token } : {}) })
+    expect(reply).toMatchObject({ success: false, info })
+  })
+
+  it('makes an account on first sign-in and finds it again, keeping a changed nickname', async () => {
+    const { accountId, token } = account('小孙', 'sinaweibo')
+    const client = server.client()
+    expect(await client.post('thirdLogin', { realName: '小孙', openId: accountId, token, service: 'sinaweibo' })).toMatchObject({ success: true })
+    const info = (await client.post('userManage/user/userInfo')).data
+    expect(info).toMatchObject({ userName: '', realName: '小孙' })
+    expect(info).not.toHaveProperty('mobile')
+    await client.upload('userManage/user/save', [['realName', '孙大圣'], ['mailAddress', '']], [])
+    const again = server.client()
+    await again.post('thirdLogin', { realName: '小孙', openId: accountId, token, service: 'sinaweibo' })
+    expect((await again.post('userManage/user/userInfo')).data).toMatchObject({ id: info.id, realName: '孙大圣' })
+    expect(await again.post('userManage/user/changePassword', { oldPassword: '', newPassword: '123456' })).toMatchObject({ success: false, info: '第三方登录账号无法修改密码' })
+  })
+
+  it('signs the seeded outside account in', async () => {
+    const { service, name } = demoOutsideAccount
+    const { accountId, token } = account(name, service)
+    const client = server.client()
+    expect(await client.post('thirdLogin', { realName: name, openId: accountId, token, service })).toMatchObject({ success: true })
+    expect((await client.post('userManage/user/userInfo')).data.realName).toBe(name)
+  })
+})
+
+describe('registration', () => {
+  it.each([
+    ['', 'newuser2024', '手机号码不能为空'],
+    ['1370000000', 'newuser2024', '请输入十一位手机号码'],
+    ['12700000000', 'newuser2024', '请输入真实的手机号码'],
+    ['137 0000 0000', 'newuser2024', '请输入真实的手机号码'],
+    ['13700000000', 'short12', '用户名必须是8到16位'],
+    ['13700000000', '用户名用户名用户名', '用户名只能是数字与字母的组合'],
+    ['13800138001', 'newuser2024', '该手机号已被注册'],
+    ['13700000000', 'zhangsan2024', '该用户名已被注册'],
+  ])('refuses the first check of %s / %s', async (mobile, userName, info) => {
+    expect(await server.client().post('register/registerFirstCheck', { mobile, userName })).toMatchObject({ success: false, info })
+  })
+
+  it('lets a signed-in user check a free number with an empty name or their own', async () => {
+    const client = await signedIn(server)
+    for (const userName of ['', 'zhangsan2024']) {
+      expect(await client.post('register/registerFirstCheck', { mobile: freshMobile(), userName })).toMatchObject({ success: true })
+    }
+    expect(await client.post('register/registerFirstCheck', { mobile: '13900139002', userName: '' })).toMatchObject({ success: false, info: '该手机号已被注册' })
+  })
+
+  it('registers after a verified SMS code, once', async () => {
+    const client = server.client()
+    const mobile = freshMobile()
+    expect(await client.post('register/registerFirstCheck', { mobile, userName: 'wangwu2024' })).toMatchObject({ success: true })
+    expect(await client.post('register/registerUserInfo', { mobile, userName: 'wangwu2024', password: 'Wangwu2024' })).toMatchObject({ info: '请先完成短信验证' })
+    await smsPassed(client, 'register', mobile)
+    expect(await client.post('register/registerUserInfo', { mobile, userName: 'wangwu2024', password: 'short' })).toMatchObject({ info: '密码必须是8到16位' })
+    expect(await client.post('register/registerUserInfo', { mobile, userName: 'wangwu2024', password: 'Wangwu2024' })).toMatchObject({ success: true })
+    expect(await client.post('register/registerUserInfo', { mobile, userName: 'wangwu2025', password: 'Wangwu2024' })).toMatchObject({ success: false, info: '该手机号已被注册' })
+    expect(await client.post('login', { userName: 'wangwu2024', password: 'Wangwu2024' })).toMatchObject({ success: true })
+  })
+
+  it('does not take a code verified by another client', async () => {
+    const mobile = freshMobile()
+    await smsPassed(server.client(), 'register', mobile)
+    expect(await server.client().post('register/registerUserInfo', { mobile, userName: 'zhaoliu2024', password: 'Zhaoliu2024' })).toMatchObject({ info: '请先完成短信验证' })
+  })
+
+  it('forgets a verification after ten minutes', async () => {
+    const client = server.client()
+    const mobile = freshMobile()
+    await smsPassed(client, 'register', mobile)
+    later(11 * 60_000)
+    expect(await client.post('register/registerUserInfo', { mobile, userName: 'late20240', password: 'Late202400' })).toMatchObject({ info: '请先完成短信验证' })
+  })
+})
+
+describe('SMS codes', () => {
+  it('sends six digits through the outbox and answers the code identifier', async () => {
+    const mobile = freshMobile()
+    const reply = await server.client().post('register/sendSmsVerifyCode', { mobile })
+    expect(reply).toMatchObject({ success: true })
+    expect(reply.data).toMatch(/^[0-9a-f]{32}$/)
+    expect(await lastSmsCode(server.db, mobile)).toMatch(/^\d{6}$/)
+  })
+
+  it('sends at most one per minute and ten a day to a number', async () => {
+    const mobile = freshMobile()
+    expect((await server.client().post('register/sendSmsVerifyCode', { mobile })).success).toBe(true)
+    expect(await server.client().post('register/sendSmsVerifyCode', { mobile })).toMatchObject({ success: false, info: '验证码发送过于频繁，请60秒后再试' })
+    const start = Date.now()
+    for (let i = 1; i < 10; i++) {
+      vi.useFakeTimers({ toFake: ['Date'], now: start + i * 61_000 })
+      expect((await server.client().post('register/sendSmsVerifyCode', { mobile })).success).toBe(true)
+    }
+    vi.useFakeTimers({ toFake: ['Date'], now: start + 11 * 61_000 })
+    expect(await server.client().post('register/sendSmsVerifyCode', { mobile })).toMatchObject({ success: false, info: '该手机号今日获取验证码次数已达上限' })
+  })
+
+  it('refuses a wrong code, and any code after five wrong ones', async () => {
+    const client = server.client()
+    const mobile = freshMobile()
+    const sent = await client.post('register/sendSmsVerifyCode', { mobile })
+    const code = await lastSmsCode(server.db, mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) {
+      expect(await client.post('register/checkSmsVerifyCode', { mobile, verifyCodeId: sent.data, verifyCode: wrong })).toMatchObject({ info: '短信验证码错误' })
+    }
+    expect(await client.post('register/checkSmsVerifyCode', { mobile, verifyCodeId: sent.data, verifyCode: code })).toMatchObject({ info: '短信验证码错误次数过多，请重新获取' })
+  })
+
+  it.each([
+    ['after five minutes', 'expired', '短信验证码已过期，请重新获取'],
+    ['a second time', 'reused', '短信验证码无效，请重新获取'],
+    ['for another number', 'other', '短信验证码无效，请重新获取'],
+    ['once a newer code was sent', 'superseded', '短信验证码已过期，请重新获取'],
+    ['when empty', 'empty', '请输入短信验证码'],
+  ])('refuses a code %s', async (_case, how, info) => {
+    const client = server.client()
+    const mobile = freshMobile()
+    const sent = await client.post('register/sendSmsVerifyCode', { mobile })
+    const code = await lastSmsCode(server.db, mobile)
+    const check = (fields: Record<string, string> = {}) => client.post('register/checkSmsVerifyCode', { mobile, verifyCodeId: sent.data, verifyCode: code, ...fields })
+    if (how === 'expired') later(5 * 60_000 + 1000)
+    if (how === 'reused') expect((await check()).success).toBe(true)
+    if (how === 'superseded') {
+      later(61_000)
+      await client.post('register/sendSmsVerifyCode', { mobile })
+    }
+    const fields: Record<string, string> = how === 'other' ? { mobile: freshMobile() } : how === 'empty' ? { verifyCode: '' } : {}
+    expect(await check(fields)).toMatchObject({ success: false, info })
+  })
+})
+
+describe('picture codes', () => {
+  it('answers a GIF in Base64 and a code identifier', async () => {
+    const reply = await server.client().post('register/getPictureCode', { equipmengtCode: 'device-1' })
+    expect(reply.success).toBe(true)
+    expect(Buffer.from(reply.data.imgBase64Str, 'base64').subarray(0, 6).toString('latin1')).toBe('GIF89a')
+    expect(reply.data.imgBase64Str).not.toMatch(/^data:/)
+  })
+
+  it.each([
+    ['a wrong code', { verifyCode: 'AAAA' }, 0, '图片验证码错误'],
+    ['another device', { equipmengtCode: 'device-2' }, 0, '图片验证码无效，请重新获取'],
+    ['an empty field', { verifyCode: '' }, 0, '请输入图片验证码'],
+    ['a code over two minutes old', {}, 2 * 60_000 + 1000, '图片验证码已过期，请重新获取'],
+  ])('refuses %s', async (_case, fields, wait, info) => {
+    const client = server.client()
+    const picture = await client.post('forgetPass/getPictureCode', { equipmengtCode: 'device-1' })
+    if (wait) later(wait)
+    const reply = await client.post('forgetPass/checkPictureCode', { verifyCodeId: picture.data.verifyCodeId, verifyCode: 'K7PX', equipmengtCode: 'device-1', ...fields })
+    expect(reply).toMatchObject({ success: false, info })
+  })
+
+  it('accepts a code once, in any letter case', async () => {
+    const client = server.client()
+    const picture = await client.post('forgetPass/getPictureCode', { equipmengtCode: 'device-1' })
+    const check = () => client.post('forgetPass/checkPictureCode', { verifyCodeId: picture.data.verifyCodeId, verifyCode: 'k7Px', equipmengtCode: 'device-1' })
+    expect((await check()).success).toBe(true)
+    expect(await check()).toMatchObject({ success: false, info: '图片验证码无效，请重新获取' })
+  })
+
+  it('refuses an empty device code', async () => {
+    expect(await server.client().post('forgetPass/getPictureCode', { equipmengtCode: ' ' })).toMatchObject({ success: false })
+  })
+})
+
+describe('password recovery', () => {
+  it('refuses a number without account', async () => {
+    expect(await server.client().post('forgetPass/forgetPassFirstCheck', { userName: freshMobile() })).toMatchObject({ success: false, info: '该手机号未注册' })
+    expect(await server.client().post('forgetPass/forgetPassFirstCheck', { userName: '13900139002' })).toMatchObject({ success: true })
+  })
+
+  it('sends the SMS code only after a picture code, and resets only after the SMS code', async () => {
+    const mobile = '13900139002'
+    const client = server.client()
+    const elsewhere = await signedIn(server, 'lisi20240', 'Lisi20240')
+    expect(await client.post('forgetPass/sendSmsVerifyCode', { userName: mobile })).toMatchObject({ info: '请先输入正确的图片验证码' })
+    await pictureCodePassed(client, 'forgetPass')
+    expect(await client.post('forgetPass/resetPassword', { userName: mobile, password: 'NewLisi2024' })).toMatchObject({ info: '请先完成短信验证' })
+    await smsPassed(client, 'forgetPass', mobile)
+    expect(await client.post('forgetPass/resetPassword', { userName: mobile, password: 'bad' })).toMatchObject({ info: '密码必须是8到16位' })
+    expect(await client.post('forgetPass/resetPassword', { userName: mobile, password: 'NewLisi2024' })).toMatchObject({ success: true })
+    expect(await client.post('forgetPass/resetPassword', { userName: mobile, password: 'Again2024x' })).toMatchObject({ info: '请先完成短信验证' })
+    expect((await elsewhere.post('index/listCountry')).errorCode).toBe('99001')
+    expect((await server.client().post('login', { userName: 'lisi20240', password: 'Lisi20240' })).success).toBe(false)
+    expect((await server.client().post('login', { userName: 'lisi20240', password: 'NewLisi2024' })).success).toBe(true)
+  })
+
+  it('spends a picture code pass on one SMS', async () => {
+    const client = server.client()
+    await pictureCodePassed(client, 'forgetPass')
+    expect((await client.post('forgetPass/sendSmsVerifyCode', { userName: '13800138001' })).success).toBe(true)
+    later(61_000)
+    expect(await client.post('forgetPass/sendSmsVerifyCode', { userName: '13800138001' })).toMatchObject({ info: '请先输入正确的图片验证码' })
+  })
+})
+
+describe('profile', () => {
+  it('refuses every profile path without a session', async () => {
+    for (const path of ['userInfo', 'changePassword', 'changeMobile']) {
+      expect((await server.client().post(`userManage/user/${path}`, { newPassword: '', oldPassword: '', mobile: '' })).errorCode).toBe('99001')
+    }
+    expect((await server.client().upload('userManage/user/save', [['realName', 'x']], [])).json().errorCode).toBe('99001')
+  })
+
+  it('answers the details of the signed-in user', async () => {
+    const client = await signedIn(server)
+    const info = (await client.post('userManage/user/userInfo')).data
+    expect(info).toMatchObject({ userName: 'zhangsan2024', realName: '张三', mailAddress: 'zhangsan@example.com', mobile: '13800138001' })
+    expect(info.portraitUrl).toMatch(/^upload\/[0-9a-f]{32}\.gif$/)
+    expect(typeof info.lastLoginTime).toBe('number')
+    expect(typeof info.id).toBe('string')
+  })
+
+  it('saves nickname, e-mail and portrait, and removes the replaced portrait', async () => {
+    const client = await signedIn(server, 'wangwu2024', 'Wangwu2024')
+    const save = (fields: [string, string][], files: [string, string, Buffer][] = []) => client.upload('userManage/user/save', fields, files)
+    expect((await save([['realName', '王五'], ['mailAddress', 'wang.wu_1@mail.example.cn']], [['pic', 'cm.jpg', png]])).statusCode).toBe(200)
+    const first = (await client.post('userManage/user/userInfo')).data
+    expect(first).toMatchObject({ realName: '王五', mailAddress: 'wang.wu_1@mail.example.cn' })
+    expect((await server.app.inject({ method: 'GET', url: `/${first.portraitUrl}` })).statusCode).toBe(200)
+    expect((await save([['realName', '王五五'], ['mailAddress', '']])).statusCode).toBe(200)
+    expect((await client.post('userManage/user/userInfo')).data).toMatchObject({ realName: '王五五', mailAddress: '', portraitUrl: first.portraitUrl })
+    await save([['realName', '王五五'], ['mailAddress', '']], [['pic', 'cm.jpg', png]])
+    expect(existsSync(join(server.config.dataDir, first.portraitUrl))).toBe(false)
+  })
+
+  it.each([
+    ['an e-mail without domain ending', [['realName', 'a'], ['mailAddress', 'wang@mail']], '请输入有效的E_mail！'],
+    ['an e-mail with two separators in a row', [['realName', 'a'], ['mailAddress', 'wang..wu@mail.cn']], '请输入有效的E_mail！'],
+    ['a nickname over 20 characters', [['realName', '长'.repeat(21)], ['mailAddress', '']], '昵称不能超过20个字'],
+  ] as [string, [string, string][], string][])('refuses %s with a failure status and changes nothing', async (_case, fields, info) => {
+    const client = await signedIn(server)
+    const reply = await client.upload('userManage/user/save', fields, [['pic', 'cm.jpg', png]])
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().info).toBe(info)
+    expect((await client.post('userManage/user/userInfo')).data.realName).toBe('张三')
+  })
+
+  it('changes the password after checking the old one, ending other sessions', async () => {
+    const client = await signedIn(server, 'wangwu2024', 'Wangwu2024')
+    const other = await signedIn(server, 'wangwu2024', 'Wangwu2024')
+    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Wrong', newPassword: 'abc_123' })).toMatchObject({ success: false, info: '原密码错误' })
+    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Wangwu2024', newPassword: '12345' })).toMatchObject({ success: false, info: '密码不得少于6位，多于18位' })
+    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Wangwu2024', newPassword: 'abc_123' })).toMatchObject({ success: true })
+    expect((await client.post('index/listCountry')).success).toBe(true)
+    expect((await other.post('index/listCountry')).errorCode).toBe('99001')
+    expect((await server.client().post('login', { userName: 'wangwu2024', password: 'abc_123' })).success).toBe(true)
+  })
+
+  it('binds a new number only after its SMS code and only when no other account holds it', async () => {
+    const client = await signedIn(server, 'wangwu2024', 'abc_123')
+    const mobile = freshMobile()
+    expect(await client.post('userManage/user/changeMobile', { mobile })).toMatchObject({ info: '请先完成短信验证' })
+    expect(await client.post('register/registerFirstCheck', { mobile, userName: '' })).toMatchObject({ success: true })
+    await pictureCodePassed(client, 'register')
+    await smsPassed(client, 'register', mobile)
+    expect(await client.post('userManage/user/changeMobile', { mobile: '13800138001' })).toMatchObject({ info: '该手机号已被其他账号绑定' })
+    expect(await client.post('userManage/user/changeMobile', { mobile })).toMatchObject({ success: true, info: '绑定手机号成功' })
+    expect((await client.post('userManage/user/userInfo')).data.mobile).toBe(mobile)
+    expect(await client.post('userManage/user/changeMobile', { mobile })).toMatchObject({ info: '新手机号与当前绑定手机号相同' })
+  })
+})

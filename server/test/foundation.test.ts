@@ -1,0 +1,284 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Type } from '@sinclair/typebox'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ok } from '../src/core/envelope'
+import { action } from '../src/core/route'
+import { installRoute, signedIn, testServer, type TestServer } from './helpers'
+
+describe('API conventions', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await testServer()
+    server.app.post('/quvida-user/test/boom', async () => {
+      throw new Error('connection string postgres://secret@db')
+    })
+    await installRoute(
+      server,
+      action({
+        path: 'test/halfWrite',
+        access: 'public',
+        fields: Type.Object({ name: Type.String() }),
+        async handler({ db: trx, fields }) {
+          await trx.insertInto('city').values({ name: fields.name, sort_order: 9 }).execute()
+          if (fields.name === 'fail') throw new Error('after the write')
+          return ok()
+        },
+      }),
+    )
+  })
+  afterAll(() => server.close())
+
+  it('refuses index/listCountry without a session with "99001"', async () => {
+    const reply = await server.client().postRaw('index/listCountry')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ success: false, errorCode: '99001' })
+  })
+
+  it('answers index/listCountry with the cities for a signed-in client', async () => {
+    const client = await signedIn(server)
+    const reply = await client.post('index/listCountry')
+    expect(reply).toMatchObject({ success: true, errorCode: '' })
+    expect(reply.data).toEqual([expect.objectContaining({ name: '武汉' })])
+  })
+
+  it.each([
+    ['a missing field', 'userName=a', '缺少参数：password'],
+    ['a repeated field', 'userName=a&userName=b&password=c', '参数格式不正确：userName'],
+    ['an over-long field', `userName=${'x'.repeat(101)}&password=b`, '参数过长：userName'],
+  ])('turns %s into a Chinese refusal, not a 400', async (_case, body, info) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/quvida-user/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body,
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ success: false, info, errorCode: '10001' })
+  })
+
+  it('answers a body it cannot read with a refusal, not a failure', async () => {
+    const reply = await server.app.inject({ method: 'POST', url: '/quvida-user/login', headers: { 'content-type': 'application/json' }, payload: '{"userName":' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ success: false, errorCode: '10001' })
+  })
+
+  it('answers an unexpected failure with "系统异常" and nothing of its cause', async () => {
+    const reply = await server.client().postRaw('test/boom')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ success: false, info: '系统异常', errorCode: '99999', data: null })
+    expect(reply.body).not.toContain('secret')
+  })
+
+  it('writes nothing when an action fails half-way', async () => {
+    expect(await server.client().post('test/halfWrite', { name: 'fail' })).toMatchObject({ info: '系统异常' })
+    expect(await server.client().post('test/halfWrite', { name: '荆州' })).toMatchObject({ success: true })
+    const names = (await server.db.selectFrom('city').select('name').execute()).map((c) => c.name)
+    expect(names).toContain('荆州')
+    expect(names).not.toContain('fail')
+  })
+
+  it('answers 404 for unknown paths and for API paths asked with GET', async () => {
+    expect((await server.client().postRaw('no/such/path')).statusCode).toBe(404)
+    expect((await server.app.inject({ method: 'GET', url: '/quvida-user/index/listCountry' })).statusCode).toBe(404)
+  })
+
+  it('allows no other origin to read replies', async () => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/quvida-user/login',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+    })
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('answers health checks', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
+  })
+})
+
+describe('sessions', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await testServer({ SESSION_IDLE_MINUTES: '30' })
+  })
+  afterAll(() => server.close())
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('sets an HttpOnly, SameSite=Lax cookie limited to the API', async () => {
+    const reply = await server.client().postRaw('login', { userName: 'zhangsan2024', password: 'Zhang2024' })
+    const cookie = String(reply.headers['set-cookie'])
+    expect(cookie).toMatch(/^sid=[\w-]{40,};/)
+    expect(cookie).toContain('HttpOnly')
+    expect(cookie).toContain('SameSite=Lax')
+    expect(cookie).toContain('Path=/quvida-user/')
+    expect(cookie).not.toContain('Secure')
+  })
+
+  it('issues a new identifier on every sign-in and forgets the old one', async () => {
+    const client = await signedIn(server)
+    const first = client.cookie()
+    await client.post('login', { userName: 'lisi20240', password: 'Lisi20240' })
+    expect(client.cookie()).not.toBe(first)
+    expect((await client.post('index/listCountry')).success).toBe(true)
+    client.setCookie(first)
+    expect((await client.post('index/listCountry')).errorCode).toBe('99001')
+  })
+
+  it('keeps no session identifier in the database', async () => {
+    const client = await signedIn(server)
+    const ids = (await server.db.selectFrom('session').select('id').execute()).map((s) => s.id)
+    expect(ids).not.toContain(client.cookie())
+  })
+
+  it('expires after inactivity and stays alive while used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const client = await signedIn(server)
+    vi.setSystemTime(Date.now() + 20 * 60_000)
+    expect((await client.post('index/listCountry')).success).toBe(true)
+    vi.setSystemTime(Date.now() + 20 * 60_000)
+    expect((await client.post('index/listCountry')).success).toBe(true)
+    vi.setSystemTime(Date.now() + 31 * 60_000)
+    expect((await client.post('index/listCountry')).errorCode).toBe('99001')
+  })
+
+  it('shares sessions between server processes on one database', async () => {
+    const schema = server.config.databaseSchema
+    const other = await testServer({ DATA_DIR: server.config.dataDir, ...(schema ? { DATABASE_SCHEMA: schema } : {}) }, { seed: false })
+    try {
+      const here = await signedIn(server)
+      const there = other.client()
+      there.setCookie(here.cookie())
+      expect((await there.post('index/listCountry')).success).toBe(true)
+      await here.post('logout')
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 2_500 })
+      expect((await there.post('index/listCountry')).errorCode).toBe('99001')
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('ends the session on logout', async () => {
+    const client = await signedIn(server)
+    const cookie = client.cookie()
+    expect(await client.post('logout')).toMatchObject({ success: true })
+    client.setCookie(cookie)
+    expect((await client.post('index/listCountry')).errorCode).toBe('99001')
+    expect(await client.post('logout')).toMatchObject({ success: false, errorCode: '99001' })
+  })
+})
+
+describe('secure cookie behind HTTPS', () => {
+  it('marks the cookie Secure when the public address is HTTPS', async () => {
+    const server = await testServer({ PUBLIC_URL: 'https://qian.example/' })
+    try {
+      const reply = await server.client().postRaw('login', { userName: 'zhangsan2024', password: 'Zhang2024' })
+      expect(String(reply.headers['set-cookie'])).toContain('Secure')
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('rate limits', () => {
+  it('answers the limit with an envelope the screen can show', async () => {
+    const server = await testServer({}, { seed: false })
+    try {
+      const client = server.client()
+      let last
+      for (let i = 0; i < 21; i++) last = await client.postRaw('login', { userName: '', password: '' })
+      expect(last!.statusCode).toBe(200)
+      expect(last!.json()).toMatchObject({ success: false, errorCode: '10002', info: '登录尝试过于频繁，请稍后再试' })
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('serving the app', () => {
+  it('says how to build the app when it is missing, and serves it once built', async () => {
+    const missing = await testServer({}, { seed: false })
+    try {
+      const reply = await missing.app.inject({ method: 'GET', url: '/' })
+      expect(reply.headers['content-type']).toContain('text/plain')
+      expect(reply.body).toContain('npm run build -w app')
+    } finally {
+      await missing.close()
+    }
+    const appDir = mkdtempSync(join(tmpdir(), 'qian-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>栖安+</title>')
+    const server = await testServer({ APP_DIR: appDir }, { seed: false })
+    try {
+      const reply = await server.app.inject({ method: 'GET', url: '/' })
+      expect(reply.body).toContain('<title>栖安+</title>')
+      const csp = String(reply.headers['content-security-policy'])
+      expect(csp).toContain("script-src 'self';")
+      expect(csp).toContain("style-src 'self' 'unsafe-inline'")
+      expect(csp).toContain("img-src 'self' data: blob:")
+      expect(csp).toContain("frame-src 'self'")
+      expect(csp).not.toContain('upgrade-insecure-requests')
+    } finally {
+      await server.close()
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    [
+      'relative addresses without PUBLIC_URL',
+      {},
+      { serverBase: '/quvida-user/', pictureBase: '/', paymentGateway: '/smartpay/payservice.htm', base: '/', authorize: '/dev/oauth/qq/authorize' },
+    ],
+    [
+      'absolute addresses with PUBLIC_URL',
+      { PUBLIC_URL: 'http://192.168.1.5:8080' },
+      {
+        serverBase: 'http://192.168.1.5:8080/quvida-user/',
+        pictureBase: 'http://192.168.1.5:8080/',
+        paymentGateway: 'http://192.168.1.5:8080/smartpay/payservice.htm',
+        base: 'http://192.168.1.5:8080/',
+        authorize: 'http://192.168.1.5:8080/dev/oauth/qq/authorize',
+      },
+    ],
+  ])('answers /config.json with %s', async (_case, env, expected) => {
+    const server = await testServer(env, { seed: false })
+    try {
+      const settings = (await server.app.inject({ method: 'GET', url: '/config.json' })).json()
+      expect(Object.keys(settings)).toEqual(['serverBase', 'pictureBase', 'paymentGateway', 'map', 'signInServices'])
+      expect(settings).toMatchObject({ serverBase: expected.serverBase, pictureBase: expected.pictureBase, paymentGateway: expected.paymentGateway })
+      expect(settings.map).toEqual({ base: expected.base, key: server.config.secrets.mapKey })
+      expect(settings.map.key).toMatch(/^[A-Z0-9]{5}(-[A-Z0-9]{5}){4}$/)
+      expect(settings.signInServices.map((s: { id: string }) => s.id)).toEqual(['qq', 'weixin', 'sinaweibo'])
+      expect(settings.signInServices[0].authorize).toBe(expected.authorize)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('turns the stand-ins off in production', async () => {
+    const server = await testServer(
+      { NODE_ENV: 'production', SESSION_SECRET: 's'.repeat(32), PAYMENT_SIGN_KEY: 'p'.repeat(32), PAYMENT_GATEWAY_URL: 'https://pay.example/smartpay/payservice.htm' },
+      { seed: false },
+    )
+    try {
+      const settings = (await server.app.inject({ method: 'GET', url: '/config.json' })).json()
+      expect(settings.signInServices).toEqual([])
+      expect(settings.paymentGateway).toBe('https://pay.example/smartpay/payservice.htm')
+      for (const url of ['/dev/sms', '/dev/oauth/qq/authorize?state=s&origin=x', '/ws/place/v1/search', '/smartpay/payservice.htm']) {
+        expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+      }
+      const csp = String((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      expect(csp).toContain("frame-src 'self' https://pay.example")
+      expect(await server.client().post('register/sendSmsVerifyCode', { mobile: '13700000001' })).toMatchObject({ success: false, info: '短信服务暂不可用，请稍后再试' })
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('refuses to start in production without its secrets', async () => {
+    await expect(testServer({ NODE_ENV: 'production' }, { seed: false })).rejects.toThrow('SESSION_SECRET, PAYMENT_SIGN_KEY')
+  })
+})

@@ -1,0 +1,114 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { Type } from '@sinclair/typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ok } from '../src/core/envelope'
+import { action } from '../src/core/route'
+import { pictureStrip, picturesOf, sniffPicture } from '../src/core/uploads'
+import { installRoute, signedIn, testServer, type Client, type TestServer } from './helpers'
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
+const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+const script = Buffer.from('<script>alert(1)</script>')
+
+describe('picture type by leading bytes', () => {
+  it.each([
+    ['JPEG', jpeg, 'image/jpeg'],
+    ['PNG', png, 'image/png'],
+    ['GIF', gif, 'image/gif'],
+    ['WebP', webp, 'image/webp'],
+    ['a script', script, undefined],
+    ['RIFF that is not WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE')]), undefined],
+    ['nothing', Buffer.alloc(0), undefined],
+  ])('%s', (_name, bytes, type) => {
+    expect(sniffPicture(bytes)?.type).toBe(type)
+  })
+})
+
+describe('multipart uploads', () => {
+  let server: TestServer
+  let client: Client
+  const uploadDir = () => join(server.config.dataDir, 'upload')
+  const stored = () => readdirSync(uploadDir()).length
+
+  beforeAll(async () => {
+    server = await testServer()
+    await installRoute(
+      server,
+      action({
+        path: 'test/strip',
+        access: 'signedIn',
+        upload: true,
+        fields: Type.Object({ replyContent: Type.String(), propertyId: Type.String(), ...pictureStrip }),
+        async handler({ fields }) {
+          if (fields.replyContent === 'refuse') return { success: false, info: '不行', errorCode: '10000', data: null }
+          return ok({ order: Object.keys(fields), paths: picturesOf(fields).map((p) => p.path) })
+        },
+      }),
+    )
+    client = await signedIn(server)
+  })
+  afterAll(() => server.close())
+
+  it('reads the fields in order and the strip "0".."8" newest first, stored under random names', async () => {
+    const reply = await client.upload('test/strip', [['replyContent', '你好'], ['propertyId', '1']], [['1', 'older.png', png], ['0', 'newer.jpg', jpeg]])
+    expect(reply.statusCode).toBe(200)
+    const { order, paths } = reply.json().data
+    expect(order.filter((k: string) => !/^\d$/.test(k))).toEqual(['replyContent', 'propertyId'])
+    expect(paths).toHaveLength(2)
+    expect(paths[0]).toMatch(/^upload\/[0-9a-f]{32}\.jpg$/)
+    expect(paths[1]).toMatch(/^upload\/[0-9a-f]{32}\.png$/)
+    const served = await server.app.inject({ method: 'GET', url: `/${paths[1]}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cache-control']).toContain('max-age=31536000')
+    expect(served.rawPayload.equals(png)).toBe(true)
+  })
+
+  it.each([
+    ['a file that is not a picture, whatever its name', [['0', 'photo.jpg', script]], '只能上传JPEG、PNG、GIF或WebP格式的图片'],
+    ['an empty file', [['0', 'a.png', Buffer.alloc(0)]], '图片内容为空'],
+    ['a file under a key outside the strip', [['avatar', 'a.png', png]], '此处不接受该文件'],
+    ['ten files', Array.from({ length: 10 }, (_, i) => [String(i % 9), `${i}.png`, png]), '最多上传9张图片'],
+    ['a file over 10 MB', [['0', 'big.png', Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)])]], '单张图片不能超过10MB'],
+  ] as [string, [string, string, Buffer][], string][])('refuses %s with a failure status and keeps nothing', async (_case, files, info) => {
+    const before = stored()
+    const reply = await client.upload('test/strip', [['replyContent', 'x'], ['propertyId', '1']], [['0', 'ok.gif', gif], ...files].slice(files.length === 10 ? 1 : 0) as [string, string, Buffer][])
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ success: false, info })
+    expect(stored()).toBe(before)
+  })
+
+  it('removes the pictures of a request its handler refuses', async () => {
+    const before = stored()
+    const reply = await client.upload('test/strip', [['replyContent', 'refuse'], ['propertyId', '1']], [['0', 'a.png', png]])
+    expect(reply.statusCode).toBe(400)
+    expect(stored()).toBe(before)
+  })
+
+  it('parses nothing for a client that is not signed in', async () => {
+    const before = stored()
+    const reply = await server.client().upload('test/strip', [['replyContent', 'x'], ['propertyId', '1']], [['0', 'a.png', png]])
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ errorCode: '99001' })
+    expect(stored()).toBe(before)
+  })
+
+  it('takes no multipart body on a path that is not an upload', async () => {
+    const before = stored()
+    const reply = await client.upload('login', [['userName', 'zhangsan2024'], ['password', 'Zhang2024']], [['0', 'a.png', png]])
+    expect(reply.json()).toMatchObject({ success: false, info: '请求格式不正确' })
+    expect(stored()).toBe(before)
+  })
+
+  it('serves nothing outside the upload folder', async () => {
+    for (const url of ['/upload/../qian.sqlite', '/upload/%2e%2e/secrets.json', '/upload/']) {
+      const reply = await server.app.inject({ method: 'GET', url })
+      expect([403, 404]).toContain(reply.statusCode)
+    }
+    expect(existsSync(join(server.config.dataDir, 'secrets.json'))).toBe(true)
+  })
+})
