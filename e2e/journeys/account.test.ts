@@ -89,7 +89,8 @@ it('registers a new account, edits the profile with a real picture, signs out an
 
   await userInfo.getByRole('button', { name: '返回' }).click()
   await screen(page, 'personalCenter').getByText('安全登出').click()
-  await expect.poll(() => stackOf(page)).toEqual(['login'])
+  // registration stays open below the shell; sign-out puts a fresh sign-in screen on top and closes the shell
+  await expect.poll(() => stackOf(page)).toEqual(['regist', 'login'])
   await expect.poll(() => screen(page, 'login').getByPlaceholder('手机/用户名').inputValue()).toBe('wangwu2026')
   await signIn(page, 'wangwu2026', 'Wangwu2026')
   await context.close()

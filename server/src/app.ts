@@ -21,6 +21,7 @@ import { registerCashierStandin } from './standins/cashier'
 import { registerMapStandin } from './standins/map'
 import { registerSignInStandin } from './standins/signIn'
 import { registerSmsOutbox } from './standins/sms'
+import { registerPictureCodeLog } from './standins/pictureCode'
 import { migrations } from './tables'
 
 declare module 'fastify' {
@@ -74,6 +75,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   if (!config.production) {
     registerSmsOutbox(app, db)
+    if (services.pictureCodeLog) registerPictureCodeLog(app, services.pictureCodeLog)
     registerSignInStandin(app, config)
     registerMapStandin(app, db, config.secrets.mapKey)
     registerCashierStandin(app, config)

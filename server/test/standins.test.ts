@@ -32,6 +32,21 @@ describe('SMS outbox', () => {
   })
 })
 
+describe('picture code log', () => {
+  it('lets a tester read the code last drawn for a device, which then passes the check', async () => {
+    const issued = (await postForm('/quvida-user/forgetPass/getPictureCode', { equipmengtCode: 'device-log' })).json()
+    const { codes } = (await get('/dev/picture-codes.json?device=device-log')).json()
+    expect(codes).toHaveLength(1)
+    const checked = await postForm('/quvida-user/forgetPass/checkPictureCode', {
+      verifyCodeId: issued.data.verifyCodeId,
+      verifyCode: codes[0].code,
+      equipmengtCode: 'device-log',
+    })
+    expect(checked.json()).toMatchObject({ success: true })
+    expect((await get('/dev/picture-codes.json?device=other')).json()).toEqual({ codes: [] })
+  })
+})
+
 describe('outside sign-in stand-in', () => {
   const authorize = (service: string, origin: string) => `/dev/oauth/${service}/authorize?state=s1&origin=${encodeURIComponent(origin)}`
 

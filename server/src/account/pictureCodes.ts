@@ -16,10 +16,11 @@ export function pictureCodeRoutes(family: 'register' | 'forgetPass'): ApiRoute[]
       access: 'public',
       limit: 'pictureCode',
       fields: Type.Object({ equipmengtCode: device }),
-      async handler({ db, fields, config }) {
+      async handler({ db, fields, config, services }) {
         const target = fields.equipmengtCode.trim()
         if (!target) return refuse('无法识别设备，请重试')
         const { id, code } = await issueCode(db, { secret: config.secrets.session, kind: 'picture', purpose, target })
+        services.pictureCodeLog?.record(target, code)
         return ok({ verifyCodeId: id, imgBase64Str: drawPictureCode(code).toString('base64') })
       },
     }),

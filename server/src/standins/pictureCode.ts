@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { encodeGif } from './gif'
 import { glyphs } from './glyphs'
 
@@ -48,4 +49,27 @@ export function drawPictureCode(code: string): Buffer {
     )
   })
   return encodeGif(pixels, width, height, palette)
+}
+
+/** Development: the codes last drawn for each device, so that a tester (or a journey) can read one. */
+export class PictureCodeLog {
+  private byDevice = new Map<string, { code: string; issuedAt: number }[]>()
+
+  record(device: string, code: string): void {
+    const codes = [{ code, issuedAt: Date.now() }, ...(this.byDevice.get(device) ?? [])].slice(0, 5)
+    this.byDevice.delete(device)
+    this.byDevice.set(device, codes)
+    // forget the oldest devices first
+    if (this.byDevice.size > 200) this.byDevice.delete(this.byDevice.keys().next().value!)
+  }
+
+  of(device: string): { code: string; issuedAt: number }[] {
+    return this.byDevice.get(device) ?? []
+  }
+}
+
+export function registerPictureCodeLog(app: FastifyInstance, log: PictureCodeLog): void {
+  app.get<{ Querystring: { device?: string } }>('/dev/picture-codes.json', async (request) => ({
+    codes: log.of(request.query.device ?? ''),
+  }))
 }
