@@ -1,7 +1,7 @@
 /**
  * App benchmark: what the first screen costs to load, and how fast sign-in becomes usable in a
  * throttled Chromium next to a blank page built by the same Vite. Prints figures; asserts nothing.
- * Run after `npm run build -w app`: `npm run bench -w app`.
+ * Run after `npm run build -w app`: `npm run bench -w app` (it starts the server on a free port).
  */
 import { createServer, type Server } from 'node:http'
 import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs'
@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import { build } from 'vite'
 import { launchBrowser } from '../../e2e/harness/phone'
+import { startServer } from '../../e2e/harness/server'
 
 const appDist = resolve(import.meta.dirname, '../dist')
 const runs = 7
@@ -47,7 +48,9 @@ function median(xs: number[]): number {
 async function main() {
   if (!existsSync(appDist)) throw new Error('build the app first: npm run build -w app')
   const browser = await launchBrowser()
-  const app = await serve(appDist)
+  // the app as deployed: served by its server, settings in the page
+  const server = await startServer()
+  const app = { url: server.url }
   const blank = await serve(await blankPage())
 
   /** ms from navigation to `selector` being present, with the CPU slowed down; and the JS and CSS fetched. */
@@ -56,9 +59,10 @@ async function main() {
     const page = await context.newPage()
     if (signedOut) await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
     const bytes = { js: 0, css: 0 }
-    page.on('response', async (r) => {
+    const reads: Promise<void>[] = []
+    page.on('response', (r) => {
       const kind = r.url().endsWith('.js') ? 'js' : r.url().endsWith('.css') ? 'css' : undefined
-      if (kind) bytes[kind] += gzipSync(await r.body()).length
+      if (kind) reads.push(r.body().then((body) => void (bytes[kind] += gzipSync(body).length)))
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
@@ -67,6 +71,7 @@ async function main() {
     await page.waitForSelector(selector, { state: 'attached' })
     const ms = Date.now() - start
     await page.waitForLoadState('networkidle')
+    await Promise.all(reads)
     await context.close()
     return { ms, ...bytes }
   }
@@ -84,7 +89,7 @@ async function main() {
   console.log(`first screen (sign-in): JS ${kb(first.js)} KB gzip (goal ≤ 80), CSS ${kb(first.css)} KB gzip`)
   console.log(`time to sign-in usable, CPU ÷${throttle}, median of ${runs}: ${appMs} ms; blank Vite page ${blankMs} ms; ratio ${(appMs / blankMs).toFixed(2)} (goal ≤ 1.3)`)
   await browser.close()
-  app.server.close()
+  await server.stop()
   blank.server.close()
 }
 

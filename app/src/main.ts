@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
-import { loadConfig } from './core/config'
+import { inlineConfig, loadConfig } from './core/config'
 import ScreenStack from './core/screens/ScreenStack.vue'
-import { registerScreens } from './core/screens/registry'
-import { launch } from './core/startup/launch'
+import { loadScreen, registerScreens } from './core/screens/registry'
+import { launch, launchScreen } from './core/startup/launch'
 import { platform } from './core/platform'
 import { screens } from './screens'
 import './base.css'
@@ -10,12 +10,16 @@ import './base.css'
 /** The launch picture closes by itself after this long, unless the welcome pages close it first. */
 const splashDelay = 1500
 
-async function boot() {
-  await loadConfig()
-  registerScreens(screens)
+function start() {
   createApp(ScreenStack).mount('#app')
   launch()
   setTimeout(() => platform().closeSplash(), splashDelay)
 }
 
-void boot()
+registerScreens(screens)
+if (inlineConfig()) start()
+else {
+  // fetch the first screen's code while the settings file loads
+  void loadScreen(launchScreen()).catch(() => undefined)
+  void loadConfig().then(start)
+}

@@ -1,4 +1,6 @@
 import type { ScreenLoader } from './core/screens/registry'
+// the usual first screen ships with the first bundle: no second round trip before it shows
+import login from './account/login.vue'
 
 /** Every screen by name; each is its own chunk, loaded when first opened. */
 export const screens: Record<string, ScreenLoader> = {
@@ -9,7 +11,7 @@ export const screens: Record<string, ScreenLoader> = {
   guideHeader: () => import('./core/screens/EmptyView.vue'),
   cityplayfather: () => import('./core/screens/EmptyView.vue'),
 
-  login: () => import('./account/login.vue'),
+  login: async () => ({ default: login }),
   regist: () => import('./account/regist.vue'),
   protocol: () => import('./account/protocol.vue'),
   retpassword: () => import('./account/retpassword.vue'),

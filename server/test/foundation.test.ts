@@ -209,11 +209,14 @@ describe('serving the app', () => {
       await missing.close()
     }
     const appDir = mkdtempSync(join(tmpdir(), 'qian-app-'))
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>栖安+</title>')
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><head><title>栖安+</title></head>')
     const server = await testServer({ APP_DIR: appDir }, { seed: false })
     try {
       const reply = await server.app.inject({ method: 'GET', url: '/' })
       expect(reply.body).toContain('<title>栖安+</title>')
+      // the page carries the app's settings, escaped for an attribute
+      const meta = /<meta name="qian-config" content="([^"]+)">/.exec(reply.body)?.[1]
+      expect(JSON.parse(meta!.replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c))))).toMatchObject({ serverBase: '/quvida-user/' })
       const csp = String(reply.headers['content-security-policy'])
       expect(csp).toContain("script-src 'self';")
       expect(csp).toContain("style-src 'self' 'unsafe-inline'")

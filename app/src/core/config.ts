@@ -11,13 +11,6 @@ export interface Config {
   signInServices: { id: string; authorize: string }[]
 }
 
-declare global {
-  interface Window {
-    /** the serving server may inline the settings to save a round trip */
-    __QIAN_CONFIG__?: Partial<Config>
-  }
-}
-
 const defaults: Config = {
   serverBase: '/quvida-user/',
   pictureBase: '/',
@@ -36,12 +29,22 @@ export function setConfig(settings: Partial<Config>): void {
   current = { ...defaults, ...settings, map: { ...defaults.map, ...settings.map } }
 }
 
-/** Inline settings win; otherwise config.json beside the page; defaults when neither answers. */
-export async function loadConfig(): Promise<Config> {
-  if (window.__QIAN_CONFIG__) {
-    setConfig(window.__QIAN_CONFIG__)
-    return current
+/** The settings that the serving server put into the page, if it did. */
+export function inlineConfig(): boolean {
+  const inline = document.querySelector<HTMLMetaElement>('meta[name="qian-config"]')?.content
+  if (!inline) return false
+  try {
+    setConfig(JSON.parse(inline) as Partial<Config>)
+    return true
+  } catch {
+    // a damaged page setting falls back to the file
+    return false
   }
+}
+
+/** Settings from the page when the server put them there, otherwise from config.json beside it; defaults when neither answers. */
+export async function loadConfig(): Promise<Config> {
+  if (inlineConfig()) return current
   try {
     const reply = await fetch(new URL('config.json', document.baseURI), { cache: 'no-cache' })
     if (reply.ok) setConfig((await reply.json()) as Partial<Config>)

@@ -4,7 +4,6 @@ import { loadScreen } from './registry'
 import type { OpenOptions, Params, ScreenRef, ShowOptions } from './types'
 import { overlayTakesBack } from '../backKey'
 import { platform } from '../platform'
-import { waiting } from '../ui/dialogs'
 
 export interface Instance extends ScreenRef {
   /** unique over the run, so a fresh screen never reuses an old one's view */
@@ -60,14 +59,15 @@ function create(name: string, id: string, params: Params, parent?: Instance): In
 }
 
 async function mount(instance: Instance, showWaiting: boolean): Promise<void> {
-  const indicator = showWaiting ? waiting() : undefined
+  // the indicator's code stays out of the first screen's bundle
+  const indicator = showWaiting ? import('../ui/dialogs').then((d) => d.waiting()) : undefined
   try {
     instance.component = markRaw(await loadScreen(instance.name))
   } catch {
     // a screen whose code could not load (unknown, or its chunk failed on a bad network) does not stay as a blank layer
     close(instance)
   } finally {
-    indicator?.close()
+    void indicator?.then((w) => w.close())
   }
 }
 
