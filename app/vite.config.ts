@@ -13,11 +13,10 @@ export default defineConfig({
   base: './',
   build: { target: 'es2020', assetsInlineLimit: 0 },
   server: {
-    proxy: {
-      '/quvida-user': 'http://127.0.0.1:8080',
-      '/upload': 'http://127.0.0.1:8080',
-      '/config.json': 'http://127.0.0.1:8080',
-    },
+    // everything but the app itself comes from a server started with `make start` (or `npm start -w server`)
+    proxy: Object.fromEntries(
+      ['/quvida-user', '/upload', '/config.json', '/dev', '/ws', '/smartpay'].map((path) => [path, 'http://127.0.0.1:8080']),
+    ),
   },
   test: {
     environment: 'happy-dom',
