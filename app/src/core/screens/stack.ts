@@ -4,6 +4,7 @@ import { loadScreen } from './registry'
 import type { OpenOptions, Params, ScreenRef, ShowOptions } from './types'
 import { overlayTakesBack } from '../backKey'
 import { platform } from '../platform'
+import { waiting } from '../ui/dialogs'
 
 export interface Instance extends ScreenRef {
   /** unique over the run, so a fresh screen never reuses an old one's view */
@@ -59,15 +60,14 @@ function create(name: string, id: string, params: Params, parent?: Instance): In
 }
 
 async function mount(instance: Instance, showWaiting: boolean): Promise<void> {
-  // the indicator's code stays out of the first screen's bundle
-  const indicator = showWaiting ? import('../ui/dialogs').then((d) => d.waiting()) : undefined
+  const indicator = showWaiting ? waiting() : undefined
   try {
     instance.component = markRaw(await loadScreen(instance.name))
   } catch {
     // a screen whose code could not load (unknown, or its chunk failed on a bad network) does not stay as a blank layer
     close(instance)
   } finally {
-    void indicator?.then((w) => w.close())
+    indicator?.close()
   }
 }
 
