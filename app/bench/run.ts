@@ -53,27 +53,46 @@ async function main() {
   const app = { url: server.url }
   const blank = await serve(await blankPage())
 
-  /** ms from navigation to `selector` being present, with the CPU slowed down; and the JS and CSS fetched. */
+  /**
+   * ms from the start of navigation until `selector` is in the page (read inside the page, so
+   * the harness's own polling does not count), with the CPU slowed down; and the JS and CSS fetched
+   * by then.
+   */
   async function load(url: string, selector: string, signedOut: boolean) {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
     const page = await context.newPage()
-    if (signedOut) await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-    const bytes = { js: 0, css: 0 }
-    const reads: Promise<void>[] = []
-    page.on('response', (r) => {
-      const kind = r.url().endsWith('.js') ? 'js' : r.url().endsWith('.css') ? 'css' : undefined
-      if (kind) reads.push(r.body().then((body) => void (bytes[kind] += gzipSync(body).length)))
-    })
+    await page.addInitScript(
+      ([wanted, skipWelcome]) => {
+        if (skipWelcome) localStorage.setItem('flagcount', 'true')
+        const watch = new MutationObserver(() => {
+          if (document.querySelector(wanted as string)) {
+            ;(window as unknown as { readyAt: number }).readyAt = performance.now()
+            watch.disconnect()
+          }
+        })
+        watch.observe(document, { subtree: true, childList: true })
+      },
+      [selector, signedOut],
+    )
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-    const start = Date.now()
     await page.goto(url)
-    await page.waitForSelector(selector, { state: 'attached' })
-    const ms = Date.now() - start
-    await page.waitForLoadState('networkidle')
-    await Promise.all(reads)
+    await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined)
+    const { ms, files } = await page.evaluate(() => {
+      const readyAt = (window as unknown as { readyAt: number }).readyAt
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= readyAt)
+        .map((e) => e.name)
+      return { ms: readyAt, files: fetched }
+    })
+    const bytes = { js: 0, css: 0 }
+    for (const file of files) {
+      const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : undefined
+      if (kind) bytes[kind] += gzipSync(await (await fetch(file)).arrayBuffer().then((b) => Buffer.from(b))).length
+    }
     await context.close()
-    return { ms, ...bytes }
+    return { ms: Math.round(ms), ...bytes }
   }
 
   const appRuns = []

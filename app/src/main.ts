@@ -4,6 +4,7 @@ import ScreenStack from './core/screens/ScreenStack.vue'
 import { loadScreen, registerScreens } from './core/screens/registry'
 import { launch, launchScreen } from './core/startup/launch'
 import { platform } from './core/platform'
+import { preloadDialogs } from './core/ui/dialogs'
 import { screens } from './screens'
 import './base.css'
 
@@ -14,6 +15,8 @@ function start() {
   createApp(ScreenStack).mount('#app')
   launch()
   setTimeout(() => platform().closeSplash(), splashDelay)
+  // the first toast should not wait for its code
+  setTimeout(preloadDialogs, 300)
 }
 
 registerScreens(screens)

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { fakeServer } from './fakeServer'
+// loaded up front, as the app does at idle, so a test reads a toast as soon as it is shown
+import '../core/ui/dialogViews'
 
 beforeAll(() => fakeServer.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {

@@ -1,95 +1,51 @@
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+import type { ActionSheetOptions, ConfirmOptions, Waiting } from './types'
 
-export const appTitle = '栖安+'
+export { appTitle } from './types'
+export type { ActionSheetOptions, ConfirmOptions, Waiting } from './types'
 
-// the waiting indicator is a toast too: a message toast must not close it
-allowMultipleToast()
+/**
+ * Toasts, alerts, confirms, action sheets and the waiting indicator. Their Vant code is
+ * loaded on first use (and at idle after start-up), which keeps it off the first screen's path;
+ * calls made meanwhile keep their order.
+ */
+const views = () => import('./dialogViews')
+
+export function preloadDialogs(): void {
+  void views()
+}
 
 export function toast(message: string): void {
-  showToast({ message, duration: 2000, wordBreak: 'break-word' })
+  void views().then((v) => v.toast(message))
 }
 
 /** One line, or a title above the message. Resolves when dismissed. */
-export async function alert(message: string, title = appTitle): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: '确定' })
-}
-
-export interface ConfirmOptions {
-  message: string
-  title?: string
-  ok?: string
-  cancel?: string
+export async function alert(message: string, title?: string): Promise<void> {
+  return (await views()).alert(message, title)
 }
 
 /** True when the user takes the first (confirming) button. */
-export function confirm({ message, title = appTitle, ok = '确认', cancel = '取消' }: ConfirmOptions): Promise<boolean> {
-  return showConfirmDialog({ title, message, confirmButtonText: ok, cancelButtonText: cancel }).then(
-    () => true,
-    () => false,
-  )
+export async function confirm(options: ConfirmOptions): Promise<boolean> {
+  return (await views()).confirm(options)
 }
 
-export interface Waiting {
-  /** shown under the spinner, e.g. upload progress */
-  text(message: string): void
-  close(): void
-}
-
-/** A spinner that holds off taps until closed; closing twice is harmless. */
+/** A spinner that holds off taps until closed; closing twice, or before it showed, is harmless. */
 export function waiting(message = ''): Waiting {
-  const shown = showLoadingToast({ message, forbidClick: true, duration: 0 })
   let open = true
+  let text = message
+  const shown = views().then((v) => (open ? v.waiting(text) : undefined))
   return {
     text(m) {
-      if (open) shown.message = m
+      text = m
+      void shown.then((w) => w?.text(m))
     },
     close() {
-      if (open) shown.close()
       open = false
+      void shown.then((w) => w?.close())
     },
   }
 }
 
-export interface ActionSheetOptions {
-  title: string
-  buttons: string[]
-  cancel: string
-}
-
 /** The index of the chosen button, or -1 for cancel and for tapping outside. */
-export function actionSheet({ title, buttons, cancel }: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const settle = (index: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => !v && settle(-1),
-          title,
-          actions: buttons.map((name) => ({ name })),
-          cancelText: cancel,
-          teleport: host,
-          onSelect: (_: unknown, index: number) => settle(index),
-          onCancel: () => settle(-1),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
-  })
+export async function actionSheet(options: ActionSheetOptions): Promise<number> {
+  return (await views()).actionSheet(options)
 }

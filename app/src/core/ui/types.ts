@@ -26,3 +26,24 @@ export interface ExpandRow {
   /** rows without detail do not open */
   detail?: string
 }
+
+export const appTitle = '栖安+'
+
+export interface ConfirmOptions {
+  message: string
+  title?: string
+  ok?: string
+  cancel?: string
+}
+
+export interface Waiting {
+  /** shown under the spinner, e.g. upload progress */
+  text(message: string): void
+  close(): void
+}
+
+export interface ActionSheetOptions {
+  title: string
+  buttons: string[]
+  cancel: string
+}
