@@ -83,298 +83,205 @@ const noDelay = { pullDown: 0, pullUp: 0 } as const
 const tenth = { pullDown: 100, pullUp: 100 } as const
 const complaints = 'propertyComplaintsManage/propertyComplaints/'
 
+/** What most lists of a family share; a row of the table states only where it differs. */
+const pageDefaults = {
+  family: 'pageNumber',
+  pageField: 'pageNo',
+  pageSize: 10,
+  delays: short,
+  endToast: '没有更多数据',
+  captions: { loading },
+  rowsIn: 'data',
+  readsSuccess: true,
+} as const
+const twoTabDefaults = {
+  family: 'twoTab',
+  pageField: 'pageNo',
+  pageSize: 10,
+  delays: short,
+  endToast: '没有更多数据！',
+  captions: {},
+  rowsIn: 'data',
+} as const
+const offsetDefaults = { family: 'rowOffset', pageField: 'index', endTest: 'never', captions: { loading }, rowsIn: 'dataResult' } as const
+
+type With<D, R> = Omit<D, keyof R> & R
+
+function pageList<const R extends Partial<PageNumberRow> & ListRequest & Pick<PageNumberRow, 'endTest'>>(row: R) {
+  return { ...pageDefaults, ...row } as With<typeof pageDefaults, R>
+}
+function twoTabList<const R extends Partial<TwoTabRow> & Pick<TwoTabRow, 'tabs' | 'readsSuccess'>>(row: R) {
+  return { ...twoTabDefaults, ...row } as With<typeof twoTabDefaults, R>
+}
+function offsetList<const R extends Partial<RowOffsetRow> & ListRequest & Pick<RowOffsetRow, 'delays' | 'firstLoad'>>(row: R) {
+  return { ...offsetDefaults, ...row } as With<typeof offsetDefaults, R>
+}
+
 /** Every paged list of the application, by screen name. */
 export const lists = {
-  Neighborhood: {
-    family: 'pageNumber',
+  Neighborhood: pageList({
     path: 'neighbor/listNeighbor',
     fields: ['propertyId', 'pageNo'],
-    pageField: 'pageNo',
-    pageSize: 10,
     delays: slow,
     endTest: 'everyPage',
     endToast: '没有更多数据了',
-    captions: { loading },
-    rowsIn: 'data',
-    readsSuccess: true,
     clearsOnPullDownReply: true,
-  },
-  cityPlayHome: {
-    family: 'pageNumber',
+  }),
+  cityPlayHome: pageList({
     path: 'cityPlay/listCityPlayTop',
     fields: ['pageNo'],
-    pageField: 'pageNo',
-    pageSize: 10,
     delays: slow,
     endTest: 'pullUp',
     endToast: '没有更多数据了',
-    captions: { loading },
-    rowsIn: 'data',
-    readsSuccess: true,
-  },
-  cityPlay: {
-    family: 'pageNumber',
+  }),
+  cityPlay: pageList({
     path: 'cityPlay/listCityPlay',
     fields: ['pageNo', 'typeId'],
-    pageField: 'pageNo',
-    pageSize: 10,
     delays: slow,
     endTest: 'pullUp',
     endToast: '没有更多数据了',
-    captions: { loading },
-    rowsIn: 'data',
-    readsSuccess: true,
-  },
-  citizensMailList: {
-    family: 'pageNumber',
+  }),
+  citizensMailList: pageList({
     path: 'citizensMailManage/citizensMail/citizensMailList',
     fields: ['pageNo'],
-    pageField: 'pageNo',
-    pageSize: 10,
     delays: { pullDown: 1500, pullUp: 1000 },
     endTest: 'pullUp',
-    endToast: '没有更多数据',
-    captions: { loading },
     rowsIn: 'dataResult',
     readsSuccess: false,
-  },
-  committeeMember: {
-    family: 'pageNumber',
+  }),
+  committeeMember: pageList({
     path: `${complaints}listCommittee`,
     fields: ['pageNo', 'propertyId'],
-    pageField: 'pageNo',
-    pageSize: 10,
-    delays: short,
     endTest: 'pullUp',
-    endToast: '没有更多数据',
     captions: { loading, pullDown: pullDownCaption },
-    rowsIn: 'data',
-    readsSuccess: true,
-  },
-  communityMember: {
-    family: 'pageNumber',
+  }),
+  communityMember: pageList({
     path: `${complaints}listCommunity`,
     fields: ['pageNo', 'propertyId'],
-    pageField: 'pageNo',
-    pageSize: 10,
-    delays: short,
     endTest: 'pullUp',
-    endToast: '没有更多数据',
     captions: { loading, pullDown: pullDownCaption },
-    rowsIn: 'data',
-    readsSuccess: true,
-  },
-  repairList: {
-    family: 'pageNumber',
+  }),
+  repairList: pageList({
     path: 'propertyRepairManage/propertyRepair/list',
     fields: ['pageNo'],
-    pageField: 'pageNo',
-    pageSize: 10,
-    delays: short,
     endTest: 'pullUp',
-    endToast: '没有更多数据',
     captions: { loading, pullDown: pullDownCaption },
     rowsIn: 'result',
-    readsSuccess: true,
-  },
-  homepage1: {
-    family: 'pageNumber',
+  }),
+  homepage1: pageList({
     path: 'newsNoticeManage/newsNotice/listNewsType',
     fields: ['propertyId', 'pageNo', 'pageSize'],
     fixed: { pageSize: 10 },
-    pageField: 'pageNo',
-    pageSize: 10,
-    delays: short,
     endTest: 'everyPage',
-    endToast: '没有更多数据',
-    captions: { loading },
-    rowsIn: 'data',
     readsSuccess: false,
     pullDownReloadsScreen: true,
-  },
-  noticeIist: {
-    family: 'pageNumber',
+  }),
+  noticeIist: pageList({
     path: 'newsNoticeManage/newsNotice/listCommunityNotice',
     fields: ['pageNo', 'propertyId'],
-    pageField: 'pageNo',
     pageSize: 5,
     delays: { pullDown: 1500, pullUp: 1000 },
     endTest: 'pullUp',
-    endToast: '没有更多数据',
-    captions: { loading },
-    rowsIn: 'data',
     readsSuccess: false,
     rearmsOnPullDownReply: true,
-  },
-  ownerCommittee: {
-    family: 'pageNumber',
+  }),
+  ownerCommittee: pageList({
     path: 'newsNoticeManage/newsNotice/listCommitteeNews',
     fields: ['propertyId', 'pageNo'],
-    pageField: 'pageNo',
     pageSize: 5,
-    delays: short,
     endTest: 'everyPage',
-    endToast: '没有更多数据',
     captions: { loading, pullDown: pullDownCaption, noMore: '没有更多数据了' },
-    rowsIn: 'data',
-    readsSuccess: true,
-  },
-  ownercommunity: {
-    family: 'pageNumber',
+  }),
+  ownercommunity: pageList({
     path: 'newsNoticeManage/newsNotice/listNews',
     fields: ['pageNo', 'propertyId', 'type'],
     fixed: { type: '01' },
-    pageField: 'pageNo',
     pageSize: 5,
-    delays: short,
     endTest: 'everyPage',
-    endToast: '没有更多数据',
-    captions: { loading },
-    rowsIn: 'data',
     readsSuccess: false,
-  },
-  propertyHomePage: {
-    family: 'pageNumber',
+  }),
+  propertyHomePage: pageList({
     path: 'newsNoticeManage/newsNotice/listNews',
     fields: ['pageNo', 'propertyId', 'type'],
     fixed: { type: '01' },
-    pageField: 'pageNo',
     pageSize: 5,
-    delays: short,
     endTest: 'everyPage',
-    endToast: '没有更多数据',
-    captions: { loading },
-    rowsIn: 'data',
     readsSuccess: false,
-  },
-  historyPayHouse: {
-    family: 'pageNumber',
+  }),
+  historyPayHouse: pageList({
     path: 'commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse',
     fields: ['index', 'pageSize', 'monthNumber'],
     fixed: { pageSize: 10 },
     pageField: 'index',
-    pageSize: 10,
-    delays: short,
     endTest: 'pullUp',
-    endToast: '没有更多数据',
-    captions: { loading },
-    rowsIn: 'data',
     readsSuccess: false,
     periodFilter: true,
-  },
-  historyParkingWebview: {
-    family: 'pageNumber',
+  }),
+  historyParkingWebview: pageList({
     path: 'favoriteParkingManage/favoriteParking/listHistoryParking',
     fields: ['index', 'pageSize', 'monthNumber'],
     fixed: { pageSize: 5 },
     pageField: 'index',
     pageSize: 5,
-    delays: short,
     endTest: 'pullUp',
-    endToast: '没有更多数据',
-    captions: { loading },
-    rowsIn: 'data',
     readsSuccess: false,
     periodFilter: true,
-  },
-  commonUser: {
-    family: 'twoTab',
+  }),
+  commonUser: twoTabList({
     tabs: [
       { path: `${complaints}listMyCommittee`, fields: ['pageNo', 'propertyId'] },
       { path: `${complaints}listOtherCommittee`, fields: ['pageNo', 'propertyId'] },
     ],
-    pageField: 'pageNo',
-    pageSize: 10,
-    delays: short,
-    endToast: '没有更多数据！',
-    captions: {},
-    rowsIn: 'data',
     readsSuccess: true,
-  },
-  communityUser: {
-    family: 'twoTab',
+  }),
+  communityUser: twoTabList({
     tabs: [
       { path: `${complaints}listMyCommunity`, fields: ['pageNo', 'propertyId'] },
       { path: `${complaints}listOtherCommunity`, fields: ['pageNo', 'propertyId'] },
     ],
-    pageField: 'pageNo',
-    pageSize: 10,
-    delays: short,
-    endToast: '没有更多数据！',
-    captions: {},
-    rowsIn: 'data',
     readsSuccess: true,
-  },
-  complaint: {
-    family: 'twoTab',
+  }),
+  complaint: twoTabList({
     tabs: [
       { path: `${complaints}listMyComplaints`, fields: ['pageNo', 'propertyId'] },
       { path: `${complaints}listOtherComplaints`, fields: ['pageNo', 'propertyId', 'isPublic'], fixed: { isPublic: '01' } },
     ],
-    pageField: 'pageNo',
-    pageSize: 10,
-    delays: short,
-    endToast: '没有更多数据！',
-    captions: {},
-    rowsIn: 'data',
     readsSuccess: false,
-  },
-  PaypropertyPullRefresh: {
-    family: 'rowOffset',
+  }),
+  PaypropertyPullRefresh: offsetList({
     path: 'commonPaymentHouseManage/commonPaymentHouse/listAlready',
     fields: ['index', 'propertyId'],
-    pageField: 'index',
     delays: noDelay,
     firstLoad: { by: 'pullUp', after: 0 },
-    endTest: 'never',
-    captions: { loading },
-    rowsIn: 'dataResult',
-  },
-  PaypropertyListAlreadyPullRefresh: {
-    family: 'rowOffset',
+  }),
+  PaypropertyListAlreadyPullRefresh: offsetList({
     path: 'propertyFeeOrderManage/propertyFeeOrder/listAlready',
     fields: ['index', 'houseId'],
-    pageField: 'index',
     delays: noDelay,
     firstLoad: { by: 'pullDown', after: 0 },
-    endTest: 'never',
     captions: {},
-    rowsIn: 'dataResult',
-  },
-  PayparkingLotPullRefresh: {
-    family: 'rowOffset',
+  }),
+  PayparkingLotPullRefresh: offsetList({
     path: 'favoriteParkingManage/favoriteParking/listAlready',
     fields: ['index', 'propertyId'],
-    pageField: 'index',
     delays: tenth,
     firstLoad: { by: 'pullUp', after: 100 },
-    endTest: 'never',
-    captions: { loading },
-    rowsIn: 'dataResult',
-  },
-  PayparkingLotListAlreadyPullRefresh: {
-    family: 'rowOffset',
+  }),
+  PayparkingLotListAlreadyPullRefresh: offsetList({
     path: 'parkingFeeOrderManage/parkingFeeOrder/listAlready',
     fields: ['index', 'propertyId', 'renterLicence'],
-    pageField: 'index',
     delays: tenth,
     firstLoad: { by: 'pullUp', after: 100 },
-    endTest: 'never',
     captions: { loading, noMore: ' ' },
-    rowsIn: 'dataResult',
-  },
-  guide: {
-    family: 'rowOffset',
+  }),
+  guide: offsetList({
     path: 'guideManage/guide/listUserGuide',
     fields: ['index', 'propertyId', 'typeId'],
-    pageField: 'index',
     delays: noDelay,
     firstLoad: { by: 'pullDown', after: 0 },
     endTest: 'emptyReply',
-    captions: { loading },
-    rowsIn: 'dataResult',
     pullDownReplySetsOffset: true,
-  },
+  }),
 } as const satisfies Record<string, ListRow>
 
 export type Lists = typeof lists
