@@ -1,5 +1,5 @@
 import { onUnmounted } from 'vue'
-import { waiting, type Waiting } from '../core/ui/dialogs'
+import { waiting, type Waiting } from './dialogs'
 
 /** The waiting indicator of a request; it also goes when the screen does, whose reply would never come. */
 export function useWaiting() {
