@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { platform } from '../core/platform'
 import type { ScreenHandle } from '../core/screens/types'
 import { recordOf } from '../core/server'
-import { accepted } from './replies'
+import { accepted } from '../core/replies'
 
 /** A picture code as the server issues it for this device. */
 export interface PictureCode {

@@ -1,6 +1,6 @@
-import { messages } from '../core/messages'
-import type { Envelope, Result } from '../core/server'
-import { alert } from '../core/ui/dialogs'
+import { messages } from './messages'
+import type { Envelope, Result } from './server'
+import { alert } from './ui/dialogs'
 
 /**
  * True when the server agreed. Otherwise the refusal's `info`, or "系统异常！"
