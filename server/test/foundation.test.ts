@@ -98,6 +98,65 @@ describe('API conventions', () => {
   })
 })
 
+describe('actions that manage their own transactions', () => {
+  let server: TestServer
+  let release: () => void = () => undefined
+  let gate = Promise.resolve()
+  const effects: string[] = []
+  beforeAll(async () => {
+    server = await testServer()
+    await installRoute(
+      server,
+      action({
+        path: 'test/manual',
+        access: 'public',
+        transaction: 'manual',
+        fields: Type.Object({ name: Type.String() }),
+        async handler({ fields, transaction, afterCommit }) {
+          await gate
+          const user = await server.db.selectFrom('app_user').select('id').where('user_name', '=', 'zhangsan2024').executeTakeFirstOrThrow()
+          await transaction(async (trx, session) => {
+            await trx.insertInto('city').values({ name: fields.name, sort_order: 9 }).execute()
+            if (fields.name === 'fail') throw new Error('after the write')
+            await session.signIn(user.id)
+          })
+          afterCommit(async () => {
+            effects.push(fields.name)
+          })
+          return ok()
+        },
+      }),
+    )
+  })
+  afterAll(() => server.close())
+
+  it('holds no connection while its slow work runs, so other requests go on', async () => {
+    gate = new Promise((resolve) => (release = resolve))
+    const slow = server.client().post('test/manual', { name: '宜昌' })
+    // on SQLite there is one connection: an open transaction would hold this query up for good
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
+    release()
+    expect(await slow).toMatchObject({ success: true })
+  })
+
+  it('signs in inside its transaction and runs its effects once committed', async () => {
+    gate = Promise.resolve()
+    const client = server.client()
+    expect(await client.post('test/manual', { name: '襄阳' })).toMatchObject({ success: true })
+    expect((await client.post('index/listCountry')).success).toBe(true)
+    expect(effects).toContain('襄阳')
+  })
+
+  it('writes nothing and signs nobody in when its transaction fails', async () => {
+    gate = Promise.resolve()
+    const client = server.client()
+    expect(await client.post('test/manual', { name: 'fail' })).toMatchObject({ info: '系统异常' })
+    expect(client.cookie()).toBeUndefined()
+    expect(effects).not.toContain('fail')
+    expect((await server.db.selectFrom('city').select('name').execute()).map((c) => c.name)).not.toContain('fail')
+  })
+})
+
 describe('sessions', () => {
   let server: TestServer
   beforeAll(async () => {

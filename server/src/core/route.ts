@@ -19,9 +19,17 @@ declare module 'fastify' {
 /** Everyone, or only a client with a signed-in session ("99001" otherwise). */
 export type Access = 'public' | 'signedIn'
 
+/** `manual`: the handler opens its transactions itself, so slow work (hashing) holds no connection. */
+export type TransactionMode = 'action' | 'manual'
+
+export interface ManualTransactions {
+  /** runs `work` in one transaction, with the client's session bound to it */
+  transaction<T>(work: (trx: Db, session: SessionHandle) => Promise<T>): Promise<T>
+}
+
 export interface ActionContext<F, U> {
   fields: F
-  /** the action's transaction: committed when the handler returns, rolled back when it throws */
+  /** the action's transaction: committed when the handler returns, rolled back when it throws (the plain database under `transaction: 'manual'`) */
   db: Db
   session: SessionHandle
   userId: U
@@ -32,7 +40,7 @@ export interface ActionContext<F, U> {
   afterCommit(effect: () => Promise<void>): void
 }
 
-export interface ActionDefinition<S extends TObject, A extends Access> {
+export interface ActionDefinition<S extends TObject, A extends Access, M extends TransactionMode = 'action'> {
   /** below the API prefix, e.g. "index/listCountry" */
   path: string
   fields: S
@@ -41,7 +49,10 @@ export interface ActionDefinition<S extends TObject, A extends Access> {
   upload?: boolean
   /** the action only reads: a single read needs no transaction, and skipping it counts on hot paths */
   readOnly?: boolean
-  handler(ctx: ActionContext<Static<S>, A extends 'signedIn' ? number : number | null>): Promise<Envelope>
+  transaction?: M
+  handler(
+    ctx: ActionContext<Static<S>, A extends 'signedIn' ? number : number | null> & (M extends 'manual' ? ManualTransactions : unknown),
+  ): Promise<Envelope>
 }
 
 export interface ApiDeps {
@@ -65,7 +76,7 @@ function formOrEmpty(request: FastifyRequest, _reply: FastifyReply, done: () => 
 const sessions = new WeakMap<FastifyRequest, CurrentSession | null>()
 
 /** One API path: its form schema, who may call it, and a handler that returns an envelope. */
-export function action<S extends TObject, A extends Access>(definition: ActionDefinition<S, A>): ApiRoute {
+export function action<S extends TObject, A extends Access, M extends TransactionMode = 'action'>(definition: ActionDefinition<S, A, M>): ApiRoute {
   return {
     path: definition.path,
     upload: definition.upload ?? false,
@@ -81,18 +92,24 @@ export function action<S extends TObject, A extends Access>(definition: ActionDe
         const userId = current?.userId ?? null
         const effects: (() => Promise<void>)[] = []
         const afterCommit = (effect: () => Promise<void>) => effects.push(effect)
+        const session = store.handle(db, request, reply, current, afterCommit)
+        const manual: ManualTransactions = {
+          transaction: (work) => db.transaction().execute((trx) => work(trx, session.within(trx))),
+        }
         const run = (trx: Db) =>
           definition.handler({
             fields: request.body as Static<S>,
             db: trx,
-            session: store.handle(trx, request, reply, current, afterCommit),
+            session: session.within(trx),
             userId: userId as A extends 'signedIn' ? number : number | null,
             services,
             config,
             request,
             afterCommit,
-          })
-        const envelope = await (definition.readOnly ? run(db) : db.transaction().execute(run))
+            ...(definition.transaction === 'manual' ? manual : {}),
+          } as Parameters<typeof definition.handler>[0])
+        const direct = definition.readOnly || definition.transaction === 'manual'
+        const envelope = await (direct ? run(db) : db.transaction().execute(run))
         if (definition.upload) {
           if (envelope.success) keepUploads(request)
           else reply.code(400)

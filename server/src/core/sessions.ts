@@ -38,6 +38,8 @@ export interface SessionHandle {
   signOut(): Promise<void>
   /** ends every session of a user, optionally all but this client's */
   endSessionsOf(userId: number, options?: { keepThis?: boolean }): Promise<void>
+  /** the same client's session, working in another transaction */
+  within(trx: Db): SessionHandle
 }
 
 /** Identifiers are 256 random bits, so a plain hash keeps a leaked table from opening sessions. */
@@ -114,7 +116,7 @@ export class SessionStore {
     current: CurrentSession | null,
     afterCommit: (effect: () => Promise<void>) => void,
   ): SessionHandle {
-    return new ActionSession(this, trx, request, reply, current, afterCommit)
+    return new ActionSession(this, trx, request, reply, { current }, afterCommit)
   }
 
   /** Whatever is ended is forgotten at once and again after commit, so a read in between cannot bring it back. */
@@ -125,15 +127,32 @@ export class SessionStore {
   }
 }
 
+/** Shared by every handle of one request, so a sign-in in one transaction is seen by the next. */
+interface SessionState {
+  current: CurrentSession | null
+}
+
 class ActionSession implements SessionHandle {
   constructor(
     private readonly store: SessionStore,
     private readonly trx: Db,
     private readonly request: FastifyRequest,
     private readonly reply: FastifyReply,
-    private state: CurrentSession | null,
+    private readonly shared: SessionState,
     private readonly afterCommit: (effect: () => Promise<void>) => void,
   ) {}
+
+  private get state() {
+    return this.shared.current
+  }
+
+  private set state(value: CurrentSession | null) {
+    this.shared.current = value
+  }
+
+  within(trx: Db): SessionHandle {
+    return new ActionSession(this.store, trx, this.request, this.reply, this.shared, this.afterCommit)
+  }
 
   get userId() {
     return this.state?.userId ?? null
