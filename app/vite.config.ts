@@ -1,8 +1,43 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
+
+/**
+ * Vant's icon font as a file of the app. Its CSS carries the font inline with a fallback on another
+ * host, which the content security policy blocks (the browser still tries it); a file of our own keeps
+ * every request on this origin, leaves the font out of the first CSS, and is cached on its own.
+ */
+function iconFontFile(): Plugin {
+  let fontFile = ''
+  return {
+    name: 'qian:icon-font-file',
+    enforce: 'pre',
+    configResolved(config) {
+      fontFile = join(config.cacheDir, 'vant-icon.woff2')
+    },
+    transform(code, id) {
+      const file = id.split('?')[0]!
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(file)) return
+      const face = /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(code)
+      if (!face) return this.error('the icon font face of vant has changed its form')
+      mkdirSync(dirname(fontFile), { recursive: true })
+      writeFileSync(fontFile, Buffer.from(face[1]!, 'base64'))
+      const url = relative(dirname(file), fontFile).split(sep).join('/')
+      return { code: code.replace(face[0], `src:url(${url}) format("woff2")`), map: null }
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    iconFontFile(),
+    // the server sends these as they are; the page itself it compresses after writing the settings in
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|css|svg)$/, threshold: 1024, logLevel: 'silent' }),
+  ],
   define: {
     // no Options API in our components, no devtools in a phone build
     __VUE_OPTIONS_API__: 'false',
