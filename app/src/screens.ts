@@ -20,4 +20,10 @@ export const screens: Record<string, ScreenLoader> = {
   changePassword: () => import('./account/changePassword.vue'),
   changeMobile: () => import('./account/changeMobile.vue'),
   personalCenter: () => import('./account/personalCenter.vue'),
+
+  map: () => import('./property/map.vue'),
+  selectMapProperty: () => import('./property/selectMapProperty.vue'),
+  selectHouse: () => import('./property/selectHouse.vue'),
+  verifyMobile: () => import('./property/verifyMobile.vue'),
+  BindHouseList: () => import('./property/BindHouseList.vue'),
 }

@@ -7,6 +7,8 @@ export interface Config {
   /** the payment gateway's cashier page */
   paymentGateway: string
   map: { base: string; key: string }
+  /** the city whose estates the name search offers when binding a house */
+  region: string
   /** outside sign-in services offered, in the order the buttons show; `authorize` is the service's page */
   signInServices: { id: string; authorize: string }[]
 }
@@ -16,6 +18,7 @@ const defaults: Config = {
   pictureBase: '/',
   paymentGateway: '/smartpay/payservice.htm',
   map: { base: '/', key: '' },
+  region: '武汉',
   signInServices: [],
 }
 

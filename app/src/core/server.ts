@@ -96,3 +96,8 @@ export function rowsOf<T = Record<string, unknown>>(data: unknown): T[] {
 export function recordOf<T extends object = Record<string, unknown>>(data: unknown): Partial<T> {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<T>) : {}
 }
+
+/** A reply field as text: absent and null read as the empty text. */
+export function textOf(value: unknown): string {
+  return value == null ? '' : String(value)
+}

@@ -11,6 +11,7 @@ export type StoreKey =
   | 'selectxiaoquid'
   | 'selectxiaoquname'
   | 'selectpropertyid'
+  | 'selectpropertyname'
   | 'linshicommunityId'
 
 export function getItem(key: StoreKey): string | undefined {

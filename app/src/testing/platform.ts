@@ -11,11 +11,16 @@ export function fakePlatform() {
     fullScreen: false,
     services: [] as OutsideService[] | Error,
     pictures: [] as (File | undefined)[],
-    position: { latitude: 39.9, longitude: 116.4 },
+    position: { latitude: 39.9, longitude: 116.4 } as { latitude: number; longitude: number } | Error,
+    hasLocation: true,
   }
   const phone: Platform = {
     deviceId: () => 'device-under-test',
-    locate: async () => state.position,
+    hasLocation: () => state.hasLocation,
+    locate: async () => {
+      if (state.position instanceof Error) throw state.position
+      return state.position
+    },
     dial: (n) => void state.dialled.push(n),
     signInServices: async () => {
       if (state.services instanceof Error) throw state.services

@@ -102,6 +102,7 @@ function onBackKey(handler: () => void) {
 
 export const browserPlatform: Platform = {
   deviceId,
+  hasLocation: () => 'geolocation' in navigator,
   locate,
   dial(number) {
     window.location.href = `tel:${number}`

@@ -27,6 +27,8 @@ export interface OutsideService {
 export interface Platform {
   /** generated once per installation and kept */
   deviceId(): string
+  /** whether the phone has a position service at all */
+  hasLocation(): boolean
   locate(): Promise<Position>
   dial(number: string): void
   signInServices(): Promise<OutsideService[]>
