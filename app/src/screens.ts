@@ -6,8 +6,8 @@ import login from './account/login.vue'
 export const screens: Record<string, ScreenLoader> = {
   welcome: () => import('./core/startup/welcome.vue'),
   homepage: () => import('./core/startup/homepage.vue'),
+  homepage1: () => import('./home/homepage1.vue'),
   // tabs whose subsystems have not landed yet
-  homepage1: () => import('./core/screens/EmptyView.vue'),
   guideHeader: () => import('./core/screens/EmptyView.vue'),
   cityplayfather: () => import('./core/screens/EmptyView.vue'),
 
@@ -26,4 +26,11 @@ export const screens: Record<string, ScreenLoader> = {
   selectHouse: () => import('./property/selectHouse.vue'),
   verifyMobile: () => import('./property/verifyMobile.vue'),
   BindHouseList: () => import('./property/BindHouseList.vue'),
+
+  noticelistFater: () => import('./home/noticelistFater.vue'),
+  noticeIist: () => import('./home/noticeIist.vue'),
+  noticeDetail: () => import('./home/noticeDetail.vue'),
+  newsItem: () => import('./home/newsItem.vue'),
+  propertyHomePage: () => import('./home/propertyHomePage.vue'),
+  propertyMember: () => import('./home/propertyMember.vue'),
 }
