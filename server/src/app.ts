@@ -16,9 +16,11 @@ import { registerUploadFiles } from './core/uploads'
 import { registerWeb } from './core/web'
 import { startHousekeeping } from './housekeeping'
 import { indexRoutes } from './index/routes'
+import { homeRoutes } from './home/routes'
+import { propertyRoutes } from './property/routes'
 import { createServices, type Services } from './services'
 import { registerCashierStandin } from './standins/cashier'
-import { registerMapStandin } from './standins/map'
+import { registerPlaceSearch } from './standins/map'
 import { registerSignInStandin } from './standins/signIn'
 import { registerSmsOutbox } from './standins/sms'
 import { registerPictureCodeLog } from './standins/pictureCode'
@@ -33,7 +35,7 @@ declare module 'fastify' {
   }
 }
 
-const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes]
+const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes]
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
@@ -73,11 +75,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     return { status: 'ok' }
   })
 
+  if (config.mapSearch === 'builtin') registerPlaceSearch(app, db, config.secrets.mapKey)
   if (!config.production) {
     registerSmsOutbox(app, db)
     if (services.pictureCodeLog) registerPictureCodeLog(app, services.pictureCodeLog)
     registerSignInStandin(app, config)
-    registerMapStandin(app, db, config.secrets.mapKey)
     registerCashierStandin(app, config)
   }
   await registerWeb(app, config, services.signIn)

@@ -1,11 +1,12 @@
 import type { Migration } from 'kysely'
 import { accountMigrations, type AccountTables } from './account/tables'
 import { coreMigrations, type CoreTables } from './core/tables'
+import { homeMigrations, type HomeTables } from './home/tables'
 import { propertyMigrations, type PropertyTables } from './property/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   ...standinMigrations,
   ...propertyMigrations,
   ...accountMigrations,
+  ...homeMigrations,
 }

@@ -25,7 +25,7 @@ export interface OutsideAccountTable {
 }
 
 export type CodeKind = 'sms' | 'picture'
-export type CodePurpose = 'register' | 'forgetPass'
+export type CodePurpose = 'register' | 'forgetPass' | 'bindHouse'
 
 /**
  * SMS and picture codes. A code is checked once; the check is then held by

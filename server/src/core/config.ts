@@ -33,10 +33,23 @@ export interface Config {
   /** production addresses of the outside services the app calls directly */
   mapBaseUrl?: string
   paymentGatewayUrl?: string
+  /** who answers the app's place searches: the outside map service, or this server from its own estates */
+  mapSearch: MapSearch
+  /** the region the estate-to-bind search names */
+  mapRegion: string
   secrets: Secrets
 }
 
 type Env = Record<string, string | undefined>
+
+export type MapSearch = 'builtin' | 'outside'
+
+function mapSearch(env: Env): MapSearch {
+  const chosen = env.MAP_SEARCH || (env.MAP_BASE_URL ? 'outside' : 'builtin')
+  if (chosen !== 'builtin' && chosen !== 'outside') throw new Error('MAP_SEARCH must be builtin or outside')
+  if (chosen === 'outside' && !env.MAP_BASE_URL) throw new Error('MAP_SEARCH=outside needs MAP_BASE_URL')
+  return chosen
+}
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -114,6 +127,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
     paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,
+    mapSearch: mapSearch(env),
+    mapRegion: env.MAP_REGION || '武汉',
     secrets: loadSecrets(env, dataDir, production),
   }
 }

@@ -12,7 +12,7 @@ export interface AppSettings {
   serverBase: string
   pictureBase: string
   paymentGateway: string
-  map: { base: string; key: string }
+  map: { base: string; key: string; region: string }
   signInServices: { id: string; authorize: string }[]
 }
 
@@ -22,7 +22,7 @@ export function appSettings(config: Config, signIn: OutsideSignIn): AppSettings 
     serverBase: `${base}quvida-user/`,
     pictureBase: base,
     paymentGateway: config.production ? (config.paymentGatewayUrl ?? '') : `${base}smartpay/payservice.htm`,
-    map: { base: config.production ? (config.mapBaseUrl ?? '') : base, key: config.secrets.mapKey },
+    map: { base: config.mapSearch === 'outside' ? (config.mapBaseUrl ?? '') : base, key: config.secrets.mapKey, region: config.mapRegion },
     signInServices: signIn.offered.map((s) => ({ id: s.id, authorize: base + s.authorize })),
   }
 }

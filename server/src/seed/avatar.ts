@@ -1,12 +1,8 @@
 import { encodeGif } from '../standins/gif'
 
-/** A plain round portrait, so the seeded profile has a real picture to show. */
-export function drawAvatar(size = 96): Buffer {
-  const palette = [
-    [255, 236, 230],
-    [244, 40, 41],
-    [255, 255, 255],
-  ]
+/** A plain round portrait, so the seeded profiles have real pictures to show; staff differ by colour. */
+export function drawAvatar(size = 96, colour = [244, 40, 41]): Buffer {
+  const palette = [[255, 236, 230], colour, [255, 255, 255]]
   const pixels = new Uint8Array(size * size)
   const centre = (size - 1) / 2
   for (let y = 0; y < size; y++) {

@@ -1,9 +1,20 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../core/database'
-import type { MapPlaceTable } from './tables'
 
-type Place = Omit<MapPlaceTable, 'id'> & { id: number }
+/** What the built-in search knows of an estate: every estate is of the category the app filters on. */
+interface Place {
+  id: number
+  title: string
+  address: string
+  province: string
+  city: string
+  district: string
+  latitude: number
+  longitude: number
+}
+
+const estateCategory = '房产小区'
 
 interface Point {
   lat: number
@@ -39,12 +50,12 @@ function inRegion(place: Place, region: string): boolean {
 }
 
 function matchesKeyword(place: Place, keyword: string): boolean {
-  return !keyword || [place.title, place.address, place.category].some((text) => text.includes(keyword))
+  return !keyword || [place.title, place.address, estateCategory].some((text) => text.includes(keyword))
 }
 
-function matchesFilter(place: Place, filter: string): boolean {
+function matchesFilter(filter: string): boolean {
   const category = /^category=(.+)$/.exec(filter.trim())?.[1]
-  return !category || category.split(',').some((c) => place.category === c.trim())
+  return !category || category.split(',').some((c) => c.trim() === estateCategory)
 }
 
 function record(place: Place, centre?: Point) {
@@ -52,7 +63,7 @@ function record(place: Place, centre?: Point) {
     id: String(place.id),
     title: place.title,
     address: place.address,
-    category: place.category,
+    category: estateCategory,
     location: { lat: place.latitude, lng: place.longitude },
     ad_info: { province: place.province, city: place.city, district: place.district },
     ...(centre ? { _distance: distance(centre, { lat: place.latitude, lng: place.longitude }) } : {}),
@@ -84,21 +95,51 @@ function page(query: { page_size?: string; page_index?: string }): { size: numbe
 
 const keyRefused = { status: 311, message: 'key无效或缺失' }
 
-/**
- * The map place-search stand-in answers from the seeded places; the real
- * service would take the same query fields.
- */
-export function registerMapStandin(app: FastifyInstance, db: Db, key: string): void {
-  const places = async (): Promise<Place[]> => db.selectFrom('map_place').selectAll().execute()
+/** Metres to degrees of latitude, and of longitude at a latitude: a box that holds the circle. */
+function boxAround(centre: Point, radius: number) {
+  const dLat = radius / 111_320
+  const dLng = radius / (111_320 * Math.max(Math.cos((centre.lat * Math.PI) / 180), 0.01))
+  return { lat: [centre.lat - dLat, centre.lat + dLat], lng: [centre.lng - dLng, centre.lng + dLng] } as const
+}
 
+async function estates(db: Db, near?: { centre: Point; radius: number }): Promise<Place[]> {
+  let query = db
+    .selectFrom('property')
+    .innerJoin('city', 'city.id', 'property.city_id')
+    .select([
+      'property.id',
+      'property.name as title',
+      'property.address',
+      'city.province',
+      'city.name as city',
+      'property.district',
+      'property.latitude',
+      'property.longitude',
+    ])
+  if (near) {
+    const box = boxAround(near.centre, near.radius)
+    query = query.where('property.latitude', '>=', box.lat[0]).where('property.latitude', '<=', box.lat[1])
+    query = query.where('property.longitude', '>=', box.lng[0]).where('property.longitude', '<=', box.lng[1])
+  }
+  const rows = await query.orderBy('property.id').execute()
+  return rows.map((row) => ({ ...row, city: `${row.city}市` }))
+}
+
+/**
+ * Place search over our own estates, in the map service's request and reply
+ * form, so that a deployment without a map service key still finds estates.
+ * Positions are WGS-84, as the phone's position service gives them.
+ */
+export function registerPlaceSearch(app: FastifyInstance, db: Db, key: string): void {
   app.get<{ Querystring: Static<typeof SearchQuery> }>('/ws/place/v1/search', { schema: { querystring: SearchQuery } }, async (request) => {
     const query = request.query
     if (query.key !== key) return keyRefused
     const boundary = parseBoundary(query.boundary ?? '')
     if (!boundary) return { status: 310, message: '参数boundary格式错误' }
     const keyword = query.keyword ?? ''
-    const found = (await places()).filter((p) => {
-      if (!matchesKeyword(p, keyword) || !matchesFilter(p, query.filter ?? '')) return false
+    if (!matchesFilter(query.filter ?? '')) return { status: 0, message: 'query ok', count: 0, data: [] }
+    const found = (await estates(db, boundary.kind === 'nearby' ? boundary : undefined)).filter((p) => {
+      if (!matchesKeyword(p, keyword)) return false
       if (boundary.kind === 'region') return inRegion(p, boundary.region)
       return distance(boundary.centre, { lat: p.latitude, lng: p.longitude }) <= boundary.radius
     })
@@ -114,9 +155,9 @@ export function registerMapStandin(app: FastifyInstance, db: Db, key: string): v
     if (query.key !== key) return keyRefused
     const keyword = (query.keyword ?? '').trim()
     const region = (query.region ?? '').trim()
-    if (!keyword) return { status: 0, message: 'query ok', count: 0, data: [] }
-    const found = (await places())
-      .filter((p) => p.title.includes(keyword) && matchesFilter(p, query.filter ?? '') && (!region || inRegion(p, region)))
+    if (!keyword || !matchesFilter(query.filter ?? '')) return { status: 0, message: 'query ok', count: 0, data: [] }
+    const found = (await estates(db))
+      .filter((p) => p.title.includes(keyword) && (!region || inRegion(p, region)))
       .sort((a, b) => a.title.indexOf(keyword) - b.title.indexOf(keyword) || a.title.length - b.title.length)
       .slice(0, 10)
     return { status: 0, message: 'query ok', count: found.length, data: found.map((p) => record(p)) }

@@ -8,22 +8,8 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
-/** What the map place-search stand-in knows: places with their districts and positions. */
-export interface MapPlaceTable {
-  id: Generated<number>
-  title: string
-  address: string
-  category: string
-  province: string
-  city: string
-  district: string
-  latitude: number
-  longitude: number
-}
-
 export interface StandinTables {
   sms_outbox: SmsOutboxTable
-  map_place: MapPlaceTable
 }
 
 export const standinMigrations: Record<string, Migration> = {

@@ -1,0 +1,37 @@
+import type { Db } from '../core/database'
+import type { MemberBody } from './tables'
+
+/** Enough for a whole company or committee on the one page the screens ask for. */
+export const membersPerPage = 50
+
+export async function memberPage(db: Db, propertyId: number, body: MemberBody, offset: number, limit: number) {
+  const rows = await db
+    .selectFrom('estate_member')
+    .select(['id', 'real_name', 'job', 'contact_way', 'personal_description', 'pic_url'])
+    .where('property_id', '=', propertyId)
+    .where('body', '=', body)
+    .orderBy('position')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((row) => ({
+    id: String(row.id),
+    realName: row.real_name,
+    job: row.job,
+    contactWay: row.contact_way,
+    personalDescription: row.personal_description,
+    picUrl: row.pic_url,
+  }))
+}
+
+export async function openVoteCount(db: Db, propertyId: number, now = Date.now()): Promise<number> {
+  const row = await db
+    .selectFrom('vote')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('property_id', '=', propertyId)
+    .where('ends_at', '>', now)
+    .where('starts_at', '<=', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

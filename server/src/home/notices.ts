@@ -1,0 +1,50 @@
+import type { Db } from '../core/database'
+
+const entities: Record<string, string> = { '&nbsp;': ' ', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' }
+
+/** A one-line preview of rich text; the app shows it as text. */
+export function plainPreview(html: string, length = 80): string {
+  const text = html
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (entity) => entities[entity] ?? entity)
+    .replace(/\s+/g, ' ')
+    .trim()
+  return [...text].slice(0, length).join('')
+}
+
+/** Only the identifiers of a page are found by the index, so a far page skips index entries, not rows. */
+export async function noticePage(db: Db, propertyId: number, offset: number, limit: number) {
+  const page = db
+    .selectFrom('notice')
+    .select('id')
+    .where('property_id', '=', propertyId)
+    .orderBy('publish_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+  const rows = await db
+    .selectFrom('notice')
+    .select(['id', 'title', 'content', 'publish_date'])
+    .where('id', 'in', page)
+    .orderBy('publish_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((row) => ({ id: String(row.id), title: row.title, content: plainPreview(row.content), publishDate: row.publish_date }))
+}
+
+export async function latestNoticeTitles(db: Db, propertyId: number, count = 5) {
+  const rows = await db
+    .selectFrom('notice')
+    .select(['id', 'title'])
+    .where('property_id', '=', propertyId)
+    .orderBy('publish_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute()
+  return rows.map((row) => ({ id: String(row.id), title: row.title }))
+}
+
+export function noticeById(db: Db, id: number) {
+  return db.selectFrom('notice').select(['title', 'content', 'publish_date as publishDate']).where('id', '=', id).executeTakeFirst()
+}

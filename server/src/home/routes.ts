@@ -1,0 +1,134 @@
+import { Type } from '@sinclair/typebox'
+import { ok, refuse } from '../core/envelope'
+import { action } from '../core/route'
+import { propertyIdField, recordId } from '../property/estates'
+import { memberPage, membersPerPage, openVoteCount } from './members'
+import { carouselItems, newsById, newsByTypePage, newsOfTypePage } from './news'
+import { latestNoticeTitles, noticeById, noticePage } from './notices'
+import { badPage, pageNoField, pageWindow } from './paging'
+import type { MemberBody } from './tables'
+
+const noticesPerPage = 5
+const newsPerPage = 5
+const sectionPageSize = { default: 10, most: 50 }
+
+const estateField = Type.Optional(propertyIdField)
+const idField = Type.String({ maxLength: 20 })
+const missing = '数据不存在'
+
+/** "01": the property company's staff; otherwise the owner committee's members. */
+const memberBody = (isCommittee: string | undefined): MemberBody => (isCommittee === '01' ? 'company' : 'committee')
+
+/** An unknown estate, the app's fallback identifier included, is one that has nothing yet. */
+export const homeRoutes = [
+  action({
+    path: 'index',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField }),
+    async handler({ db, fields }) {
+      // without an estate the dashboard fills its carousel from here
+      if (fields.propertyId === undefined) return ok(await carouselItems(db))
+      const propertyId = recordId(fields.propertyId)
+      return ok(propertyId === null ? [] : await latestNoticeTitles(db, propertyId))
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/newsPicRelation',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({}),
+    handler: async ({ db }) => ok(await carouselItems(db)),
+  }),
+
+  action({
+    path: 'index/getVoteNewsNumber',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField }),
+    async handler({ db, fields }) {
+      const propertyId = recordId(fields.propertyId)
+      return ok(propertyId === null ? 0 : await openVoteCount(db, propertyId))
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/listNewsType',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), pageSize: Type.Optional(Type.String({ maxLength: 3 })) }),
+    async handler({ db, fields }) {
+      const size = fields.pageSize === undefined ? sectionPageSize.default : Number(fields.pageSize)
+      if (!Number.isInteger(size) || size < 1 || size > sectionPageSize.most) return refuse(`每页条数应为1至${sectionPageSize.most}`)
+      const window = pageWindow(fields.pageNo, size)
+      if (!window) return refuse(badPage)
+      const propertyId = recordId(fields.propertyId)
+      return ok(propertyId === null ? [] : await newsByTypePage(db, propertyId, window.offset, window.limit))
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/listNews',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), type: Type.String({ maxLength: 10 }) }),
+    async handler({ db, fields }) {
+      const window = pageWindow(fields.pageNo, newsPerPage)
+      if (!window) return refuse(badPage)
+      const propertyId = recordId(fields.propertyId)
+      return ok(propertyId === null ? [] : await newsOfTypePage(db, propertyId, fields.type, window.offset, window.limit))
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/browseNews',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ associateDataId: idField }),
+    async handler({ db, fields }) {
+      const id = recordId(fields.associateDataId)
+      const news = id === null ? undefined : await newsById(db, id)
+      return news ? ok(news) : refuse(missing)
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/listCommunityNotice',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField) }),
+    async handler({ db, fields }) {
+      const window = pageWindow(fields.pageNo, noticesPerPage)
+      if (!window) return refuse(badPage)
+      const propertyId = recordId(fields.propertyId)
+      return ok(propertyId === null ? [] : await noticePage(db, propertyId, window.offset, window.limit))
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/CommunityNoticeItem',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ id: idField }),
+    async handler({ db, fields }) {
+      const id = recordId(fields.id)
+      const notice = id === null ? undefined : await noticeById(db, id)
+      return notice ? ok(notice) : refuse(missing)
+    },
+  }),
+
+  action({
+    path: 'ownerCommitteeManage/ownerCommittee/listOwnerCommittee',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), isCommittee: Type.Optional(Type.String({ maxLength: 2 })) }),
+    async handler({ db, fields }) {
+      const window = pageWindow(fields.pageNo, membersPerPage)
+      if (!window) return refuse(badPage)
+      const propertyId = recordId(fields.propertyId)
+      const body = memberBody(fields.isCommittee)
+      return ok(propertyId === null ? [] : await memberPage(db, propertyId, body, window.offset, window.limit))
+    },
+  }),
+]

@@ -1,0 +1,115 @@
+import { Type } from '@sinclair/typebox'
+import { checkCode, consumeCheck } from '../account/codes'
+import { mobileProblem } from '../account/rules'
+import { sendSmsCode } from '../account/smsCodes'
+import type { Db } from '../core/database'
+import { ok, refuse } from '../core/envelope'
+import { action } from '../core/route'
+import { estateById, propertyIdField, recordId, rememberEstate } from './estates'
+import { depthProblem } from './estateInfo'
+import { hasBinding, houseAt, houseInEstate, levels } from './houses'
+
+const caption = Type.String({ maxLength: 50 })
+const mobile = Type.String({ maxLength: 20 })
+const noPick = '请先选择要绑定的房屋'
+
+/** The house this session last confirmed; the code may only ever bind that one. */
+function pickedHouse(db: Db, sessionId: string) {
+  return db
+    .selectFrom('house_pick')
+    .innerJoin('house', 'house.id', 'house_pick.house_id')
+    .select(['house.id', 'house.owner_mobile'])
+    .where('house_pick.session_id', '=', sessionId)
+    .executeTakeFirst()
+}
+
+async function pick(db: Db, sessionId: string, houseId: number, now = Date.now()) {
+  await db
+    .insertInto('house_pick')
+    .values({ session_id: sessionId, house_id: houseId, picked_at: now })
+    .onConflict((oc) => oc.column('session_id').doUpdateSet({ house_id: houseId, picked_at: now }))
+    .execute()
+}
+
+/**
+ * Binding proves ownership by a code sent to the number registered for the
+ * house, never to a number the client chooses.
+ */
+export const bindingRoutes = [
+  action({
+    path: 'houseManage/house/getHouseToBind',
+    access: 'signedIn',
+    fields: Type.Object({ propertyId: propertyIdField, houseHie: Type.String({ maxLength: 2 }), address1: caption, address2: caption, address3: caption, address4: caption }),
+    async handler({ db, fields, userId, session }) {
+      // "fail" with the reason in data is what the screen shows to the user
+      const fail = (reason: string) => ok(reason, 'fail')
+      const estate = await estateById(db, fields.propertyId)
+      if (!estate) return fail('未找到该小区')
+      const problem = depthProblem(fields.houseHie, estate.house_hie)
+      if (problem) return fail(problem)
+      const house = await houseAt(db, estate.id, levels.map((level) => fields[level]))
+      if (!house) return fail('未找到该房屋，请核对所选地址')
+      if (await hasBinding(db, userId, house.id)) return fail('您已绑定该房屋')
+      await pick(db, await session.key(), house.id)
+      return ok({ id: String(house.id) }, 'success')
+    },
+  }),
+
+  action({
+    path: 'houseManage/house/sendSmsVerifyCode',
+    access: 'signedIn',
+    limit: 'sms',
+    fields: Type.Object({ mobile }),
+    async handler(ctx) {
+      const problem = mobileProblem(ctx.fields.mobile)
+      if (problem) return refuse(problem)
+      const house = await pickedHouse(ctx.db, await ctx.session.key())
+      if (!house) return refuse(noPick)
+      if (house.owner_mobile !== ctx.fields.mobile) return refuse('该手机号不是该房屋登记的业主手机号')
+      return sendSmsCode(ctx, 'bindHouse', ctx.fields.mobile)
+    },
+  }),
+
+  action({
+    path: 'houseManage/house/checkSmsVerifyCode',
+    access: 'signedIn',
+    fields: Type.Object({ mobile, verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }) }),
+    async handler({ db, fields, config, session }) {
+      const problem = await checkCode(db, {
+        secret: config.secrets.session,
+        kind: 'sms',
+        purpose: 'bindHouse',
+        target: fields.mobile,
+        id: fields.verifyCodeId,
+        code: fields.verifyCode.trim(),
+        sessionKey: () => session.key(),
+      })
+      return problem ? refuse(problem) : ok()
+    },
+  }),
+
+  action({
+    path: 'houseManage/house/insertUserHouse',
+    access: 'signedIn',
+    fields: Type.Object({ propertyId: propertyIdField, houseId: Type.String({ maxLength: 20 }) }),
+    async handler({ db, fields, userId, session }) {
+      const estate = await estateById(db, fields.propertyId)
+      const houseId = recordId(fields.houseId)
+      const house = estate && houseId !== null ? await houseInEstate(db, estate.id, houseId) : undefined
+      if (!estate || !house) return refuse('未找到该房屋')
+      const sessionId = await session.key()
+      if ((await pickedHouse(db, sessionId))?.id !== house.id) return refuse(noPick)
+      const verified = await consumeCheck(db, { kind: 'sms', purpose: 'bindHouse', sessionKey: sessionId, target: house.owner_mobile })
+      if (!verified) return refuse('请先完成短信验证')
+      await db
+        .insertInto('user_house')
+        .values({ user_id: userId, house_id: house.id, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'house_id']).doNothing())
+        .execute()
+      await db.deleteFrom('house_pick').where('session_id', '=', sessionId).execute()
+      // the dashboard then opens on the estate just bound
+      await rememberEstate(db, userId, estate.id)
+      return ok(undefined, '绑定成功')
+    },
+  }),
+]

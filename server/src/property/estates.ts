@@ -1,0 +1,38 @@
+import { Type } from '@sinclair/typebox'
+import type { Db } from '../core/database'
+
+/** Identifiers the app holds are our row numbers as text; anything else names no record. */
+export function recordId(text: string | undefined): number | null {
+  if (!text || !/^[1-9]\d{0,14}$/.test(text)) return null
+  return Number(text)
+}
+
+/** Screens send whatever they hold, the empty text and the fallback identifier included. */
+export const propertyIdField = Type.String({ maxLength: 64 })
+
+export function estateById(db: Db, text: string | undefined) {
+  const id = recordId(text)
+  if (id === null) return Promise.resolve(undefined)
+  return db.selectFrom('property').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function estateByName(db: Db, name: string) {
+  return db.selectFrom('property').select(['id', 'is_spread']).where('name', '=', name).executeTakeFirst()
+}
+
+export async function rememberEstate(db: Db, userId: number, propertyId: number, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('last_property')
+    .values({ user_id: userId, property_id: propertyId, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ property_id: propertyId, updated_at: now }))
+    .execute()
+}
+
+export function lastEstate(db: Db, userId: number) {
+  return db
+    .selectFrom('last_property')
+    .innerJoin('property', 'property.id', 'last_property.property_id')
+    .select(['property.id', 'property.name'])
+    .where('last_property.user_id', '=', userId)
+    .executeTakeFirst()
+}

@@ -1,0 +1,81 @@
+import type { Db } from '../core/database'
+
+export const levels = ['address1', 'address2', 'address3', 'address4'] as const
+
+export interface HouseNode {
+  text: string
+  children?: HouseNode[]
+}
+
+/** The picker's tree: each level's captions in the order their houses were registered. */
+export function houseTree(paths: string[][]): HouseNode[] {
+  const root: HouseNode[] = []
+  for (const path of paths) {
+    let nodes = root
+    path.forEach((text, depth) => {
+      let node = nodes.find((n) => n.text === text)
+      if (!node) {
+        node = depth < path.length - 1 ? { text, children: [] } : { text }
+        nodes.push(node)
+      }
+      nodes = node.children ?? []
+    })
+  }
+  return root
+}
+
+export async function housePaths(db: Db, propertyId: number, depth: number): Promise<string[][]> {
+  const rows = await db.selectFrom('house').select(levels).where('property_id', '=', propertyId).orderBy('id').execute()
+  return rows.map((row) => levels.slice(0, depth).map((level) => row[level]))
+}
+
+/** The captions up to the estate's depth name one house; deeper captions are not looked at. */
+export function houseAt(db: Db, propertyId: number, captions: string[]) {
+  return levels
+    .reduce((query, level, i) => query.where(level, '=', captions[i] ?? ''), db.selectFrom('house').select(['id', 'owner_mobile']).where('property_id', '=', propertyId))
+    .executeTakeFirst()
+}
+
+export function houseInEstate(db: Db, propertyId: number, houseId: number) {
+  return db.selectFrom('house').select(['id', 'owner_mobile']).where('id', '=', houseId).where('property_id', '=', propertyId).executeTakeFirst()
+}
+
+export async function hasBinding(db: Db, userId: number, houseId?: number): Promise<boolean> {
+  let query = db.selectFrom('user_house').select('id').where('user_id', '=', userId)
+  if (houseId !== undefined) query = query.where('house_id', '=', houseId)
+  return (await query.executeTakeFirst()) !== undefined
+}
+
+export function boundHouses(db: Db, userId: number) {
+  return db
+    .selectFrom('user_house')
+    .innerJoin('house', 'house.id', 'user_house.house_id')
+    .innerJoin('property', 'property.id', 'house.property_id')
+    .select([
+      'user_house.id',
+      'house.id as houseId',
+      'property.id as propertyId',
+      'property.name as propertyName',
+      'property.house_hie',
+      'house.owner_mobile as mobile',
+      ...levels,
+    ])
+    .where('user_house.user_id', '=', userId)
+    .orderBy('user_house.id')
+    .execute()
+}
+
+/** The reply's address levels stop at the estate's depth: a level beyond it is absent, not empty. */
+export function boundHouseRecord(row: Awaited<ReturnType<typeof boundHouses>>[number]) {
+  const record: Record<string, string> = {
+    id: String(row.id),
+    houseId: String(row.houseId),
+    propertyId: String(row.propertyId),
+    propertyName: row.propertyName,
+    mobile: row.mobile,
+  }
+  levels.slice(0, row.house_hie).forEach((level, i) => {
+    record[`address${i + 1}st`] = row[level]
+  })
+  return record
+}
