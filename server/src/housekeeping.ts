@@ -1,18 +1,26 @@
 import type { FastifyInstance } from 'fastify'
+import { purgeAllowances } from './account/allowances'
 import { purgeSpentCodes } from './account/codes'
+import { purgeAttempts } from './account/signInGuard'
 import type { Config } from './core/config'
 import type { Db } from './core/database'
 import { purgeIdleSessions } from './core/sessions'
+import { purgeUploadUsage } from './core/uploads'
+import { purgeSigninCodes } from './standins/signIn'
 import { purgeOutbox } from './standins/sms'
 
 const everyMs = 10 * 60_000
 
-/** Expired sessions, spent codes and old outbox messages go now and then, never on a request's time. */
+/** Expired sessions, spent codes, old counters and outbox messages go now and then, never on a request's time. */
 export function startHousekeeping(app: FastifyInstance, db: Db, config: Config): void {
   const sweep = async () => {
     try {
-      await purgeIdleSessions(db, config.sessionIdleSeconds)
+      await purgeIdleSessions(db, config.sessionIdleSeconds, config.sessionMaxSeconds)
+      await purgeUploadUsage(db)
       await purgeSpentCodes(db)
+      await purgeAttempts(db)
+      await purgeAllowances(db)
+      await purgeSigninCodes(db)
       await purgeOutbox(db)
     } catch (err) {
       app.log.warn({ err }, 'housekeeping failed')

@@ -15,5 +15,5 @@ export interface Services {
 
 export function createServices(config: Config, db: Db): Services {
   if (config.production) return { sms: null, signIn: noOutsideSignIn, pictureCodeLog: null }
-  return { sms: outboxSender(db), signIn: standinSignIn(config), pictureCodeLog: new PictureCodeLog() }
+  return { sms: outboxSender(db), signIn: standinSignIn(db), pictureCodeLog: new PictureCodeLog() }
 }

@@ -1,8 +1,9 @@
+import { randomBytes, scryptSync } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoOutsideAccount } from '../src/seed/accounts'
-import { standinAccount } from '../src/standins/signIn'
+import { issueSigninCode, standinAccount } from '../src/standins/signIn'
 import { lastSmsCode, signedIn, testServer, type Client, type TestServer } from './helpers'
 
 // Picture codes exist only as pictures; the tests read this one instead.
@@ -66,15 +67,49 @@ describe('login', () => {
     expect(reply.info).toBe(userName ? '用户名或密码错误' : '请输入用户名和密码')
   })
 
-  it('slows a name down after five failures, whether or not the account exists', async () => {
-    for (const userName of ['lisi20240', 'ghost12345']) {
-      const client = server.client()
-      for (let i = 0; i < 5; i++) expect((await client.post('login', { userName, password: 'nope12345' })).info).toBe('用户名或密码错误')
-      const locked = await server.client().post('login', { userName, password: 'Lisi20240' })
-      expect(locked).toMatchObject({ success: false, info: '密码错误次数过多，请15分钟后再试' })
-    }
-    later(16 * 60_000)
+  it('makes a failing client wait, doubling the wait, while other clients still sign in', async () => {
+    const guesser = server.client()
+    for (let i = 0; i < 5; i++) expect((await guesser.post('login', { userName: 'lisi20240', password: 'nope12345' })).info).toBe('用户名或密码错误')
+    expect(await guesser.post('login', { userName: 'lisi20240', password: 'Lisi20240' })).toMatchObject({ success: false, info: '登录尝试过于频繁，请15秒后再试' })
     expect(await server.client().post('login', { userName: 'lisi20240', password: 'Lisi20240' })).toMatchObject({ success: true })
+    later(15_000)
+    expect((await guesser.post('login', { userName: 'lisi20240', password: 'nope12345' })).info).toBe('用户名或密码错误')
+    expect((await guesser.post('login', { userName: '13900139002', password: 'Lisi20240' })).info).toBe('登录尝试过于频繁，请30秒后再试')
+    later(15_000 + 30_000)
+    expect(await guesser.post('login', { userName: 'lisi20240', password: 'Lisi20240' })).toMatchObject({ success: true })
+    expect((await guesser.post('login', { userName: 'lisi20240', password: 'nope12345' })).info).toBe('用户名或密码错误')
+  })
+
+  it.each([
+    ['name and number of one account', ['lisi20240', '13900139002'], '登录尝试过于频繁，请15秒后再试'],
+    ['an unknown name, in any letter case', ['ghost12345', 'GHOST12345'], '登录尝试过于频繁，请15秒后再试'],
+  ])('counts %s together', async (_case, names, info) => {
+    const client = server.client()
+    for (let i = 0; i < 5; i++) expect((await client.post('login', { userName: names[i % 2]!, password: 'nope12345' })).info).toBe('用户名或密码错误')
+    expect((await client.post('login', { userName: names[1]!, password: 'nope12345' })).info).toBe(info)
+  })
+
+  it('holds a strained account to one try per client, yet lets a fresh client try the right password', async () => {
+    const key = `signin:user:${(await server.db.selectFrom('app_user').select('id').where('user_name', '=', 'zhangsan2024').executeTakeFirstOrThrow()).id}`
+    await server.db.deleteFrom('allowance').where('key', '=', key).execute()
+    await server.db.insertInto('allowance').values({ key, window_start: Date.now(), used: 100 }).execute()
+    const stranger = server.client()
+    expect((await stranger.post('login', { userName: 'zhangsan2024', password: 'nope12345' })).info).toBe('用户名或密码错误')
+    expect((await stranger.post('login', { userName: 'zhangsan2024', password: 'nope12345' })).info).toBe('登录尝试过于频繁，请60秒后再试')
+    expect(await server.client().post('login', { userName: 'zhangsan2024', password: 'Zhang2024' })).toMatchObject({ success: true })
+    await server.db.deleteFrom('allowance').where('key', '=', key).execute()
+  })
+
+  it('verifies an older scrypt hash and replaces it with argon2id', async () => {
+    const salt = randomBytes(16)
+    const key = scryptSync('Scrypt2024', salt, 32, { N: 16384, r: 8, p: 1 })
+    const hash = ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')
+    await server.db.insertInto('app_user').values({ user_name: 'oldhash2024', password_hash: hash, created_at: Date.now() }).execute()
+    expect((await server.client().post('login', { userName: 'oldhash2024', password: 'Wrong2024' })).success).toBe(false)
+    expect(await server.client().post('login', { userName: 'oldhash2024', password: 'Scrypt2024' })).toMatchObject({ success: true })
+    const stored = await server.db.selectFrom('app_user').select('password_hash').where('user_name', '=', 'oldhash2024').executeTakeFirstOrThrow()
+    expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
+    expect(await server.client().post('login', { userName: 'oldhash2024', password: 'Scrypt2024' })).toMatchObject({ success: true })
   })
 
   it('shows the sign-in before this one as the last sign-in', async () => {
@@ -89,39 +124,54 @@ describe('login', () => {
 })
 
 describe('outside sign-in', () => {
-  const account = (name: string, service = 'qq') => standinAccount(server.config.secrets.signInStandin, service, name)
+  const accountOf = (name: string, service = 'qq') => standinAccount(server.config.secrets.signInStandin, service, name).accountId
+  const codeFor = (accountId: string, service = 'qq') => issueSigninCode(server.db, service, accountId)
 
   it.each([
     ['no token', { service: 'qq' }, '缺少第三方登录凭证，请重新授权'],
     ['no service', { token: 'x' }, '缺少第三方登录凭证，请重新授权'],
-    ['a token for another account', { service: 'qq', token: 'use-other' }, '第三方登录凭证无效，请重新授权'],
-    ['an unknown service', { service: 'mail', token: 'use-own' }, '第三方登录凭证无效，请重新授权'],
+    ['a code issued for another account', { service: 'qq', token: 'other' }, '第三方登录凭证无效，请重新授权'],
+    ['a code of another service', { service: 'weixin', token: 'own' }, '第三方登录凭证无效，请重新授权'],
+    ['a made-up code', { service: 'qq', token: 'made-up' }, '第三方登录凭证无效，请重新授权'],
   ] as [string, { service?: string; token?: string }, string][])('refuses %s', async (_case, extra, info) => {
-    const mine = account('小刘')
-    const token = extra.token === 'use-other' ? account('小赵').token : extra.token === 'use-own' ? mine.token : extra.token
-    const reply = await server.client().post('thirdLogin', { realName: '小刘', openId: mine.accountId, ...extra, ...(token ? { token } : {}) })
+    const mine = accountOf('小刘')
+    const tokens: Record<string, () => Promise<string>> = { other: () => codeFor(accountOf('小赵')), own: () => codeFor(mine) }
+    const token = extra.token && tokens[extra.token] ? await tokens[extra.token]!() : extra.token
+    const reply = await server.client().post('thirdLogin', { realName: '小刘', openId: mine, ...extra, ...(token ? { token } : {}) })
     expect(reply).toMatchObject({ success: false, info })
   })
 
+  it.each([
+    ['a second time', 0],
+    ['after three minutes', 3 * 60_000 + 1000],
+  ])('refuses a code used %s', async (_case, wait) => {
+    const openId = accountOf('小周')
+    const token = await codeFor(openId)
+    if (!wait) expect(await server.client().post('thirdLogin', { realName: '小周', openId, token, service: 'qq' })).toMatchObject({ success: true })
+    later(wait)
+    expect(await server.client().post('thirdLogin', { realName: '小周', openId, token, service: 'qq' })).toMatchObject({ success: false, info: '第三方登录凭证无效，请重新授权' })
+  })
+
   it('makes an account on first sign-in and finds it again, keeping a changed nickname', async () => {
-    const { accountId, token } = account('小孙', 'sinaweibo')
+    const accountId = accountOf('小孙', 'sinaweibo')
     const client = server.client()
-    expect(await client.post('thirdLogin', { realName: '小孙', openId: accountId, token, service: 'sinaweibo' })).toMatchObject({ success: true })
+    expect(await client.post('thirdLogin', { realName: '小孙', openId: accountId, token: await codeFor(accountId, 'sinaweibo'), service: 'sinaweibo' })).toMatchObject({ success: true })
     const info = (await client.post('userManage/user/userInfo')).data
     expect(info).toMatchObject({ userName: '', realName: '小孙' })
     expect(info).not.toHaveProperty('mobile')
     await client.upload('userManage/user/save', [['realName', '孙大圣'], ['mailAddress', '']], [])
     const again = server.client()
-    await again.post('thirdLogin', { realName: '小孙', openId: accountId, token, service: 'sinaweibo' })
+    await again.post('thirdLogin', { realName: '小孙', openId: accountId, token: await codeFor(accountId, 'sinaweibo'), service: 'sinaweibo' })
     expect((await again.post('userManage/user/userInfo')).data).toMatchObject({ id: info.id, realName: '孙大圣' })
-    expect(await again.post('userManage/user/changePassword', { oldPassword: '', newPassword: '123456' })).toMatchObject({ success: false, info: '第三方登录账号无法修改密码' })
+    expect(await again.post('userManage/user/changePassword', { oldPassword: '', newPassword: '12345678' })).toMatchObject({ success: false, info: '第三方登录账号无法修改密码' })
+    expect(await again.post('userManage/user/changeMobile', { mobile: freshMobile(), password: 'x' })).toMatchObject({ success: false, info: '第三方登录账号无法修改手机号' })
   })
 
   it('signs the seeded outside account in', async () => {
     const { service, name } = demoOutsideAccount
-    const { accountId, token } = account(name, service)
+    const accountId = accountOf(name, service)
     const client = server.client()
-    expect(await client.post('thirdLogin', { realName: name, openId: accountId, token, service })).toMatchObject({ success: true })
+    expect(await client.post('thirdLogin', { realName: name, openId: accountId, token: await codeFor(accountId, service), service })).toMatchObject({ success: true })
     expect((await client.post('userManage/user/userInfo')).data.realName).toBe(name)
   })
 })
@@ -136,8 +186,28 @@ describe('registration', () => {
     ['13700000000', '用户名用户名用户名', '用户名只能是数字与字母的组合'],
     ['13800138001', 'newuser2024', '该手机号已被注册'],
     ['13700000000', 'zhangsan2024', '该用户名已被注册'],
+    ['13700000000', '13712345678', '用户名不能全是数字'],
+    ['13700000000', '12345678', '用户名不能全是数字'],
+    ['13755550000', 'newuser2024', '该手机号已被注册'],
+    ['13700000000', 'digits2024', '该用户名已被注册'],
   ])('refuses the first check of %s / %s', async (mobile, userName, info) => {
     expect(await server.client().post('register/registerFirstCheck', { mobile, userName })).toMatchObject({ success: false, info })
+  })
+
+  beforeAll(async () => {
+    // Rows from before names had to differ from numbers: a name that is a number, a number held as a name.
+    await server.db.insertInto('app_user').values({ user_name: '13755550000', created_at: Date.now() }).execute()
+    await server.db.insertInto('app_user').values({ user_name: 'other20240', mobile: 'digits2024', created_at: Date.now() }).execute()
+  })
+
+  it.each([
+    ['register/registerFirstCheck', { mobile: '13700000000', userName: 'newuser2024' }],
+    ['forgetPass/forgetPassFirstCheck', { userName: '13800138001' }],
+  ])('answers %s ten times a minute to a client', async (path, fields) => {
+    const client = server.client()
+    for (let i = 0; i < 10; i++) expect((await client.post(path, fields)).errorCode).not.toBe('10002')
+    expect(await client.post(path, fields)).toMatchObject({ success: false, errorCode: '10002' })
+    expect((await server.client().post(path, fields)).errorCode).not.toBe('10002')
   })
 
   it('lets a signed-in user check a free number with an empty name or their own', async () => {
@@ -184,17 +254,62 @@ describe('SMS codes', () => {
     expect(await lastSmsCode(server.db, mobile)).toMatch(/^\d{6}$/)
   })
 
-  it('sends at most one per minute and ten a day to a number', async () => {
+  it('sends one a minute and five an hour to a number, whoever asks', async () => {
     const mobile = freshMobile()
-    expect((await server.client().post('register/sendSmsVerifyCode', { mobile })).success).toBe(true)
-    expect(await server.client().post('register/sendSmsVerifyCode', { mobile })).toMatchObject({ success: false, info: '验证码发送过于频繁，请60秒后再试' })
-    const start = Date.now()
-    for (let i = 1; i < 10; i++) {
-      vi.useFakeTimers({ toFake: ['Date'], now: start + i * 61_000 })
-      expect((await server.client().post('register/sendSmsVerifyCode', { mobile })).success).toBe(true)
+    const send = () => server.client().post('register/sendSmsVerifyCode', { mobile })
+    expect((await send()).success).toBe(true)
+    expect(await send()).toMatchObject({ success: false, info: '验证码发送过于频繁，请60秒后再试' })
+    for (let i = 1; i < 5; i++) {
+      later(61_000)
+      expect((await send()).success).toBe(true)
     }
-    vi.useFakeTimers({ toFake: ['Date'], now: start + 11 * 61_000 })
-    expect(await server.client().post('register/sendSmsVerifyCode', { mobile })).toMatchObject({ success: false, info: '该手机号今日获取验证码次数已达上限' })
+    later(61_000)
+    expect(await send()).toMatchObject({ success: false, info: '该手机号获取验证码过于频繁，请1小时后再试' })
+    later(60 * 60_000)
+    expect((await send()).success).toBe(true)
+  })
+
+  it('stops the daily cap of a number at the client that spent it', async () => {
+    const mobile = freshMobile()
+    const client = server.client()
+    const send = (who: Client) => who.post('register/sendSmsVerifyCode', { mobile })
+    for (let i = 0; i < 10; i++) {
+      later(i % 5 === 0 ? 61 * 60_000 : 61_000)
+      expect((await send(client)).success).toBe(true)
+    }
+    later(61 * 60_000)
+    expect(await send(client)).toMatchObject({ success: false, info: '该手机号今日获取验证码次数已达上限' })
+    expect((await send(server.client())).success).toBe(true)
+  })
+
+  it('sends twenty an hour for one client, over all numbers', async () => {
+    const client = server.client()
+    for (let i = 0; i < 20; i++) {
+      later(i * 11_000)
+      expect((await client.post('register/sendSmsVerifyCode', { mobile: freshMobile() })).success).toBe(true)
+    }
+    expect(await client.post('register/sendSmsVerifyCode', { mobile: freshMobile() })).toMatchObject({ success: false, info: '获取验证码过于频繁，请1小时后再试' })
+  })
+
+  it('keeps to the server-wide budget', async () => {
+    const small = await testServer({ SMS_HOURLY_BUDGET: '2' }, { seed: false })
+    try {
+      const send = () => small.client().post('register/sendSmsVerifyCode', { mobile: freshMobile() })
+      expect((await send()).success).toBe(true)
+      expect((await send()).success).toBe(true)
+      expect(await send()).toMatchObject({ success: false, info: '短信服务繁忙，请稍后再试' })
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('asks a signed-in client for a picture code first, and a registering one not', async () => {
+    const client = await signedIn(server)
+    expect(await client.post('register/sendSmsVerifyCode', { mobile: freshMobile() })).toMatchObject({ success: false, info: '请先输入正确的图片验证码' })
+    await pictureCodePassed(client, 'register')
+    expect((await client.post('register/sendSmsVerifyCode', { mobile: freshMobile() })).success).toBe(true)
+    expect(await client.post('register/sendSmsVerifyCode', { mobile: freshMobile() })).toMatchObject({ success: false, info: '请先输入正确的图片验证码' })
+    expect((await server.client().post('register/sendSmsVerifyCode', { mobile: freshMobile() })).success).toBe(true)
   })
 
   it('refuses a wrong code, and any code after five wrong ones', async () => {
@@ -342,24 +457,65 @@ describe('profile', () => {
   it('changes the password after checking the old one, ending other sessions', async () => {
     const client = await signedIn(server, 'wangwu2024', 'Wangwu2024')
     const other = await signedIn(server, 'wangwu2024', 'Wangwu2024')
-    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Wrong', newPassword: 'abc_123' })).toMatchObject({ success: false, info: '原密码错误' })
-    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Wangwu2024', newPassword: '12345' })).toMatchObject({ success: false, info: '密码不得少于6位，多于18位' })
-    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Wangwu2024', newPassword: 'abc_123' })).toMatchObject({ success: true })
+    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Wrong', newPassword: 'Abc12345' })).toMatchObject({ success: false, info: '原密码错误' })
+    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Wangwu2024', newPassword: 'Abc12345' })).toMatchObject({ success: true })
     expect((await client.post('index/listCountry')).success).toBe(true)
     expect((await other.post('index/listCountry')).errorCode).toBe('99001')
-    expect((await server.client().post('login', { userName: 'wangwu2024', password: 'abc_123' })).success).toBe(true)
+    expect((await server.client().post('login', { userName: 'wangwu2024', password: 'Abc12345' })).success).toBe(true)
   })
 
-  it('binds a new number only after its SMS code and only when no other account holds it', async () => {
-    const client = await signedIn(server, 'wangwu2024', 'abc_123')
+  it.each([
+    ['12345', '密码必须是8到16位'],
+    ['abc_1234', '密码只能是数字与字母的组合'],
+    ['Abcdefgh12345678x', '密码必须是8到16位'],
+  ])('holds a new password %s to the registration rule', async (newPassword, info) => {
+    const client = await signedIn(server, 'wangwu2024', 'Abc12345')
+    expect(await client.post('userManage/user/changePassword', { oldPassword: 'Abc12345', newPassword })).toMatchObject({ success: false, info })
+  })
+
+  async function numberVerified(client: Client): Promise<string> {
     const mobile = freshMobile()
-    expect(await client.post('userManage/user/changeMobile', { mobile })).toMatchObject({ info: '请先完成短信验证' })
     expect(await client.post('register/registerFirstCheck', { mobile, userName: '' })).toMatchObject({ success: true })
     await pictureCodePassed(client, 'register')
     await smsPassed(client, 'register', mobile)
-    expect(await client.post('userManage/user/changeMobile', { mobile: '13800138001' })).toMatchObject({ info: '该手机号已被其他账号绑定' })
-    expect(await client.post('userManage/user/changeMobile', { mobile })).toMatchObject({ success: true, info: '绑定手机号成功' })
+    return mobile
+  }
+
+  it('binds a new number only after its SMS code, the password, and only when no other account holds it', async () => {
+    const client = await signedIn(server, 'wangwu2024', 'Abc12345')
+    expect(await client.post('userManage/user/changeMobile', { mobile: freshMobile(), password: 'Abc12345' })).toMatchObject({ info: '请先完成短信验证' })
+    const mobile = await numberVerified(client)
+    expect(await client.post('userManage/user/changeMobile', { mobile: '13800138001', password: 'Abc12345' })).toMatchObject({ info: '该手机号已被其他账号绑定' })
+    expect(await client.post('userManage/user/changeMobile', { mobile, password: 'Abc12345' })).toMatchObject({ success: true, info: '绑定手机号成功' })
     expect((await client.post('userManage/user/userInfo')).data.mobile).toBe(mobile)
-    expect(await client.post('userManage/user/changeMobile', { mobile })).toMatchObject({ info: '新手机号与当前绑定手机号相同' })
+    expect(await client.post('userManage/user/changeMobile', { mobile, password: 'Abc12345' })).toMatchObject({ info: '新手机号与当前绑定手机号相同' })
+    expect(await server.client().post('login', { userName: mobile, password: 'Abc12345' })).toMatchObject({ success: true })
+  })
+
+  it.each([
+    ['no password', {}, '请输入登录密码'],
+    ['an empty password', { password: '' }, '请输入登录密码'],
+    ['a wrong password', { password: 'Wrong2024' }, '登录密码错误'],
+  ])('refuses a number change with %s, keeping the verification', async (_case, extra, info) => {
+    const client = await signedIn(server, 'wangwu2024', 'Abc12345')
+    const mobile = await numberVerified(client)
+    expect(await client.post('userManage/user/changeMobile', { mobile, ...extra })).toMatchObject({ success: false, info })
+    expect((await client.post('userManage/user/userInfo')).data.mobile).not.toBe(mobile)
+    expect(await client.post('userManage/user/changeMobile', { mobile, password: 'Abc12345' })).toMatchObject({ success: true })
+  })
+
+  it('slows down password guesses on the number change as on sign-in', async () => {
+    const client = await signedIn(server, 'lisi20240', 'NewLisi2024')
+    const mobile = await numberVerified(client)
+    for (let i = 0; i < 5; i++) expect((await client.post('userManage/user/changeMobile', { mobile, password: 'Wrong2024' })).info).toBe('登录密码错误')
+    expect(await client.post('userManage/user/changeMobile', { mobile, password: 'NewLisi2024' })).toMatchObject({ success: false, info: '登录尝试过于频繁，请15秒后再试' })
+  })
+
+  it('does not let another signed-in user bind a number this user verified', async () => {
+    const mine = await signedIn(server, 'wangwu2024', 'Abc12345')
+    const mobile = await numberVerified(mine)
+    const theirs = await signedIn(server, 'zhangsan2024', 'Zhang2024')
+    expect(await theirs.post('userManage/user/changeMobile', { mobile, password: 'Zhang2024' })).toMatchObject({ success: false, info: '请先完成短信验证' })
+    expect((await theirs.post('userManage/user/userInfo')).data.mobile).toBe('13800138001')
   })
 })

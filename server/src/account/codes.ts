@@ -13,8 +13,6 @@ export const codeRules = {
 /** How long a passed check stays usable by the flow's next step. */
 const checkHeldFor = 10 * minute
 const maxAttempts = 5
-const smsGap = minute
-const smsDailyCap = 10
 
 function codeHash(secret: string, id: string, code: string): string {
   return createHmac('sha256', secret).update(`${id}\n${code.toUpperCase()}`).digest('hex')
@@ -24,21 +22,6 @@ function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
-}
-
-/** Why no SMS code may go to this number now, or null. */
-export async function smsQuotaProblem(db: Db, mobile: string, now = Date.now()): Promise<string | null> {
-  const recent = await db
-    .selectFrom('verify_code')
-    .select(['created_at'])
-    .where('kind', '=', 'sms')
-    .where('target', '=', mobile)
-    .where('created_at', '>', now - 24 * 60 * minute)
-    .orderBy('created_at', 'desc')
-    .execute()
-  if (recent[0] && now - recent[0].created_at < smsGap) return '验证码发送过于频繁，请60秒后再试'
-  if (recent.length >= smsDailyCap) return '该手机号今日获取验证码次数已达上限'
-  return null
 }
 
 interface Issue {
@@ -88,26 +71,49 @@ interface Check extends Issue {
   sessionKey: () => Promise<string>
 }
 
-/** Checks a code once; a pass is held by the client's session. Answers the refusal text or null. */
+/**
+ * Checks a code once; a pass is held by the client's session. Each check
+ * takes an attempt in one statement before the code is compared, so parallel
+ * guesses get no more than the allowed number. Answers the refusal text or null.
+ */
 export async function checkCode(db: Db, { secret, kind, purpose, target, id, code, sessionKey, now = Date.now() }: Check): Promise<string | null> {
   const { label } = codeRules[kind]
   if (code === '') return `请输入${label}`
+  const taken = await db
+    .updateTable('verify_code')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('kind', '=', kind)
+    .where('purpose', '=', purpose)
+    .where('target', '=', target)
+    .where('checked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', maxAttempts)
+    .returning('code_hash')
+    .executeTakeFirst()
+  if (!taken) return whyUnusable(db, { kind, purpose, target, id, now })
+  if (!sameHash(taken.code_hash, codeHash(secret, id, code))) return `${label}错误`
+  const passed = await db
+    .updateTable('verify_code')
+    .set({ checked_at: now, session_id: await sessionKey() })
+    .where('id', '=', id)
+    .where('checked_at', 'is', null)
+    .executeTakeFirst()
+  return passed.numUpdatedRows > 0n ? null : `${label}无效，请重新获取`
+}
+
+async function whyUnusable(db: Db, { kind, purpose, target, id, now }: { kind: CodeKind; purpose: CodePurpose; target: string; id: string; now: number }) {
+  const { label } = codeRules[kind]
   const row = await db
     .selectFrom('verify_code')
-    .selectAll()
+    .select(['target', 'checked_at', 'expires_at'])
     .where('id', '=', id)
     .where('kind', '=', kind)
     .where('purpose', '=', purpose)
     .executeTakeFirst()
   if (!row || row.target !== target || row.checked_at !== null) return `${label}无效，请重新获取`
   if (row.expires_at <= now) return `${label}已过期，请重新获取`
-  if (row.attempts >= maxAttempts) return `${label}错误次数过多，请重新获取`
-  if (!sameHash(row.code_hash, codeHash(secret, id, code))) {
-    await db.updateTable('verify_code').set({ attempts: row.attempts + 1 }).where('id', '=', id).execute()
-    return `${label}错误`
-  }
-  await db.updateTable('verify_code').set({ checked_at: now, session_id: await sessionKey() }).where('id', '=', id).execute()
-  return null
+  return `${label}错误次数过多，请重新获取`
 }
 
 interface Consume {
@@ -119,9 +125,9 @@ interface Consume {
   now?: number
 }
 
-/** Uses up a recent pass of this session, so each check opens exactly one next step. */
-export async function consumeCheck(db: Db, { kind, purpose, sessionKey, target, now = Date.now() }: Consume): Promise<boolean> {
-  if (!sessionKey) return false
+/** The newest unused recent pass of this session, if any. */
+export async function heldPass(db: Db, { kind, purpose, sessionKey, target, now = Date.now() }: Consume): Promise<string | undefined> {
+  if (!sessionKey) return undefined
   let query = db
     .selectFrom('verify_code')
     .select('id')
@@ -131,14 +137,23 @@ export async function consumeCheck(db: Db, { kind, purpose, sessionKey, target, 
     .where('checked_at', '>', now - checkHeldFor)
     .where('consumed_at', 'is', null)
   if (target !== undefined) query = query.where('target', '=', target)
-  const pass = await query.orderBy('checked_at', 'desc').executeTakeFirst()
-  if (!pass) return false
-  await db.updateTable('verify_code').set({ consumed_at: now }).where('id', '=', pass.id).execute()
-  return true
+  return (await query.orderBy('checked_at', 'desc').executeTakeFirst())?.id
 }
 
-/** Codes are kept a day after they lapse, for the daily SMS cap. */
+/** Uses up a recent pass of this session, so each check opens exactly one next step. */
+export async function consumeCheck(db: Db, consume: Consume): Promise<boolean> {
+  const id = await heldPass(db, consume)
+  if (!id) return false
+  // Two requests may find the same pass: only the one that marks it goes on.
+  const used = await db
+    .updateTable('verify_code')
+    .set({ consumed_at: consume.now ?? Date.now() })
+    .where('id', '=', id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst()
+  return used.numUpdatedRows > 0n
+}
+
 export async function purgeSpentCodes(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('verify_code').where('created_at', '<', now - 24 * 60 * minute).execute()
-  await db.deleteFrom('login_failure').where('first_at', '<', now - 24 * 60 * minute).execute()
+  await db.deleteFrom('verify_code').where('expires_at', '<', now - checkHeldFor).execute()
 }

@@ -1,21 +1,23 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { checkCode, consumeCheck } from './codes'
+import { checkCode, consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
 import { mobileProblem, secretProblem } from './rules'
-import { sendSmsCode } from './smsCodes'
+import { pictureCodeFirst, sendSmsCode } from './smsCodes'
 import { mobileHolder } from './users'
 
 /** This flow sends the mobile number under the name `userName`. */
 const mobile = Type.String({ maxLength: 20 })
 const notRegistered = '该手机号未注册'
+const smsFirst = '请先完成短信验证'
 
 export const forgetPassRoutes = [
   action({
     path: 'forgetPass/forgetPassFirstCheck',
     access: 'public',
+    limit: 'existence',
     fields: Type.Object({ userName: mobile }),
     async handler({ db, fields }) {
       const problem = mobileProblem(fields.userName)
@@ -38,7 +40,7 @@ export const forgetPassRoutes = [
       if ((await mobileHolder(ctx.db, number)) === undefined) return refuse(notRegistered)
       return sendSmsCode(ctx, 'forgetPass', number, async () => {
         const passed = await consumeCheck(ctx.db, { kind: 'picture', purpose: 'forgetPass', sessionKey: ctx.session.currentKey })
-        return passed ? null : '请先输入正确的图片验证码'
+        return passed ? null : pictureCodeFirst
       })
     },
   }),
@@ -64,17 +66,22 @@ export const forgetPassRoutes = [
   action({
     path: 'forgetPass/resetPassword',
     access: 'public',
+    transaction: 'manual',
     fields: Type.Object({ userName: mobile, password: Type.String({ maxLength: 50 }) }),
-    async handler({ db, fields, session }) {
+    async handler({ db, fields, session, transaction }) {
       const problem = mobileProblem(fields.userName) ?? secretProblem(fields.password, '密码')
       if (problem) return refuse(problem)
       const userId = await mobileHolder(db, fields.userName)
       if (userId === undefined) return refuse(notRegistered)
-      const verified = await consumeCheck(db, { kind: 'sms', purpose: 'forgetPass', target: fields.userName, sessionKey: session.currentKey })
-      if (!verified) return refuse('请先完成短信验证')
-      await db.updateTable('app_user').set({ password_hash: await hashPassword(fields.password) }).where('id', '=', userId).execute()
-      await session.endSessionsOf(userId)
-      return ok(undefined, '密码重置成功')
+      const pass = { kind: 'sms', purpose: 'forgetPass', target: fields.userName, sessionKey: session.currentKey } as const
+      if (!(await heldPass(db, pass))) return refuse(smsFirst)
+      const passwordHash = await hashPassword(fields.password)
+      return transaction(async (trx, inTrx) => {
+        if (!(await consumeCheck(trx, pass))) return refuse(smsFirst)
+        await trx.updateTable('app_user').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+        await inTrx.endSessionsOf(userId)
+        return ok(undefined, '密码重置成功')
+      })
     },
   }),
 ]

@@ -1,34 +1,33 @@
 import { Type } from '@sinclair/typebox'
 import { notSignedIn, ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { decoyHash, verifyPassword } from './passwords'
-import { clearFailures, lockedProblem, nameKey, recordFailure } from './signInGuard'
-import { createUser, linkOutsideAccount, outsideAccountUser, recordSignIn, userByNameOrMobile } from './users'
+import { isUniqueViolation } from '../core/uniqueViolation'
+import { attemptPassword, waitProblem } from './signInGuard'
+import { createUser, linkOutsideAccount, outsideAccountUser, recordSignIn, upgradeHash, userByNameOrMobile } from './users'
 import { nicknameLimit } from './rules'
 
 const text = (maxLength = 100) => Type.String({ maxLength })
+const invalidCredential = '第三方登录凭证无效，请重新授权'
 
 export const loginRoutes = [
   action({
     path: 'login',
     access: 'public',
     limit: 'signIn',
+    transaction: 'manual',
     fields: Type.Object({ userName: text(), password: text() }),
-    async handler({ db, fields, session, config }) {
+    async handler({ db, fields, config, request, transaction }) {
       const { userName, password } = fields
       if (userName === '' || password === '') return refuse('请输入用户名和密码')
-      const key = nameKey(config.secrets.session, userName)
-      const locked = await lockedProblem(db, key)
-      if (locked) return refuse(locked)
       const user = await userByNameOrMobile(db, userName)
-      const matches = await verifyPassword(password, user?.password_hash ?? decoyHash)
-      if (!user?.password_hash || !matches) {
-        await recordFailure(db, key)
-        return refuse('用户名或密码错误')
-      }
-      await clearFailures(db, key)
-      await recordSignIn(db, user.id)
-      await session.signIn(user.id)
+      const attempt = await attemptPassword(db, { secret: config.secrets.session, address: request.ip, user, typedName: userName, password })
+      if (attempt.kind === 'wait') return refuse(waitProblem(attempt.seconds))
+      if (attempt.kind === 'wrong' || !user?.password_hash) return refuse('用户名或密码错误')
+      if (attempt.outdated) await upgradeHash(db, user.id, user.password_hash, password)
+      await transaction(async (trx, session) => {
+        await recordSignIn(trx, user.id)
+        await session.signIn(user.id)
+      })
       return ok(undefined, '登录成功')
     },
   }),
@@ -37,24 +36,32 @@ export const loginRoutes = [
     path: 'thirdLogin',
     access: 'public',
     limit: 'signIn',
+    transaction: 'manual',
     fields: Type.Object({
       realName: text(),
       openId: text(),
+      /** the service's one-time authorisation code */
       token: Type.Optional(text(200)),
       service: Type.Optional(text(20)),
     }),
-    async handler({ db, fields, session, services }) {
+    async handler({ fields, services, transaction }) {
       const { realName, openId, token = '', service = '' } = fields
       if (!token || !service) return refuse('缺少第三方登录凭证，请重新授权')
-      if (!services.signIn.verify(service, openId, token)) return refuse('第三方登录凭证无效，请重新授权')
-      let userId = await outsideAccountUser(db, service, openId)
-      if (userId === undefined) {
-        const nickname = [...realName.trim()].slice(0, nicknameLimit).join('')
-        userId = await createUser(db, { real_name: nickname || null })
-        await linkOutsideAccount(db, service, openId, userId)
-      }
-      await recordSignIn(db, userId)
-      await session.signIn(userId)
+      const vouched = await services.signIn.exchange(service, token)
+      if (!vouched || vouched.accountId !== openId) return refuse(invalidCredential)
+      const nickname = [...realName.trim()].slice(0, nicknameLimit).join('') || null
+      const signIn = () =>
+        transaction(async (trx, session) => {
+          let userId = await outsideAccountUser(trx, service, openId)
+          if (userId === undefined) {
+            userId = await createUser(trx, { real_name: nickname })
+            await linkOutsideAccount(trx, service, openId, userId)
+          }
+          await recordSignIn(trx, userId)
+          await session.signIn(userId)
+        })
+      // A first sign-in on two devices at once: the second finds the account the first made.
+      await signIn().catch((err: unknown) => (isUniqueViolation(err) ? signIn() : Promise.reject(err)))
       return ok(undefined, '登录成功')
     },
   }),

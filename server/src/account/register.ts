@@ -1,31 +1,36 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { checkCode, consumeCheck } from './codes'
+import { isUniqueViolation } from '../core/uniqueViolation'
+import { checkCode, consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
-import { mobileProblem, secretProblem } from './rules'
-import { sendSmsCode } from './smsCodes'
-import { createUser, mobileHolder, nameHolder, userById } from './users'
+import { mobileProblem, secretProblem, userNameProblem } from './rules'
+import { pictureCodeFirst, sendSmsCode } from './smsCodes'
+import { createUser, signInHolder, userById } from './users'
 
 const mobile = Type.String({ maxLength: 20 })
 const name = Type.String({ maxLength: 50 })
 const verifyFields = { verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }) }
+const mobileTaken = '该手机号已被注册'
+const nameTaken = '该用户名已被注册'
+const smsFirst = '请先完成短信验证'
 
 export const registerRoutes = [
   action({
     path: 'register/registerFirstCheck',
     access: 'public',
+    limit: 'existence',
     fields: Type.Object({ mobile, userName: Type.Optional(name) }),
     async handler({ db, fields, userId }) {
       const userName = fields.userName ?? ''
       // The number change sends no name of its own, or the signed-in user's: neither may refuse a free number.
       const own = userId !== null && userName !== '' && (await userById(db, userId))?.user_name === userName
       const checkName = userName !== '' && !own
-      const problem = mobileProblem(fields.mobile) ?? (checkName ? secretProblem(userName, '用户名') : null)
+      const problem = mobileProblem(fields.mobile) ?? (checkName ? userNameProblem(userName) : null)
       if (problem) return refuse(problem)
-      if ((await mobileHolder(db, fields.mobile)) !== undefined) return refuse('该手机号已被注册')
-      if (checkName && (await nameHolder(db, userName)) !== undefined) return refuse('该用户名已被注册')
+      if ((await signInHolder(db, fields.mobile)) !== undefined) return refuse(mobileTaken)
+      if (checkName && (await signInHolder(db, userName)) !== undefined) return refuse(nameTaken)
       return ok()
     },
   }),
@@ -38,8 +43,13 @@ export const registerRoutes = [
     async handler(ctx) {
       const problem = mobileProblem(ctx.fields.mobile)
       if (problem) return refuse(problem)
-      if ((await mobileHolder(ctx.db, ctx.fields.mobile)) !== undefined) return refuse('该手机号已被注册')
-      return sendSmsCode(ctx, 'register', ctx.fields.mobile)
+      if ((await signInHolder(ctx.db, ctx.fields.mobile)) !== undefined) return refuse(mobileTaken)
+      // Registration sends without a picture code; the signed-in number change shows one first.
+      const pictureFirst = ctx.userId === null ? undefined : async () => {
+        const passed = await consumeCheck(ctx.db, { kind: 'picture', purpose: 'register', sessionKey: ctx.session.currentKey })
+        return passed ? null : pictureCodeFirst
+      }
+      return sendSmsCode(ctx, 'register', ctx.fields.mobile, pictureFirst)
     },
   }),
 
@@ -64,21 +74,27 @@ export const registerRoutes = [
   action({
     path: 'register/registerUserInfo',
     access: 'public',
+    transaction: 'manual',
     fields: Type.Object({ mobile, userName: name, password: Type.String({ maxLength: 50 }) }),
-    async handler({ db, fields, session }) {
-      const problem = mobileProblem(fields.mobile) ?? secretProblem(fields.userName, '用户名') ?? secretProblem(fields.password, '密码')
+    async handler({ db, fields, session, transaction }) {
+      const problem = mobileProblem(fields.mobile) ?? userNameProblem(fields.userName) ?? secretProblem(fields.password, '密码')
       if (problem) return refuse(problem)
-      if ((await mobileHolder(db, fields.mobile)) !== undefined) return refuse('该手机号已被注册')
-      if ((await nameHolder(db, fields.userName)) !== undefined) return refuse('该用户名已被注册')
-      const verified = await consumeCheck(db, {
-        kind: 'sms',
-        purpose: 'register',
-        target: fields.mobile,
-        sessionKey: session.currentKey,
-      })
-      if (!verified) return refuse('请先完成短信验证')
-      await createUser(db, { user_name: fields.userName, mobile: fields.mobile, password_hash: await hashPassword(fields.password) })
-      return ok(undefined, '注册成功')
+      if ((await signInHolder(db, fields.mobile)) !== undefined) return refuse(mobileTaken)
+      if ((await signInHolder(db, fields.userName)) !== undefined) return refuse(nameTaken)
+      const pass = { kind: 'sms', purpose: 'register', target: fields.mobile, sessionKey: session.currentKey } as const
+      if (!(await heldPass(db, pass))) return refuse(smsFirst)
+      const passwordHash = await hashPassword(fields.password)
+      try {
+        return await transaction(async (trx) => {
+          if (!(await consumeCheck(trx, pass))) return refuse(smsFirst)
+          await createUser(trx, { user_name: fields.userName, mobile: fields.mobile, password_hash: passwordHash })
+          return ok(undefined, '注册成功')
+        })
+      } catch (err) {
+        // Someone took the name or number since the checks above; the pass stays, as the rollback keeps it.
+        if (!isUniqueViolation(err)) throw err
+        return refuse((await signInHolder(db, fields.mobile)) !== undefined ? mobileTaken : nameTaken)
+      }
     },
   }),
 

@@ -15,9 +15,9 @@ export function secretProblem(text: string, label: '用户名' | '密码'): stri
   return null
 }
 
-/** The profile's password change allows any 6 to 18 characters. */
-export function newPasswordProblem(text: string): string | null {
-  return text.length < 6 || text.length > 18 ? '密码不得少于6位，多于18位' : null
+/** A name of digits could be someone's mobile number, which signs in as well. */
+export function userNameProblem(text: string): string | null {
+  return secretProblem(text, '用户名') ?? (/^\d+$/.test(text) ? '用户名不能全是数字' : null)
 }
 
 const group = '[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*'

@@ -6,7 +6,7 @@ export interface AppUserTable {
   /** null for accounts made through an outside service */
   user_name: string | null
   mobile: string | null
-  /** scrypt with a per-user salt; null when the account has no password */
+  /** argon2id (older rows: scrypt, rehashed at their next sign-in); null when the account has no password */
   password_hash: string | null
   /** the nickname */
   real_name: string | null
@@ -48,19 +48,33 @@ export interface VerifyCodeTable {
   consumed_at: number | null
 }
 
-/** Failed sign-ins per entered name, kept whether or not such an account exists. */
-export interface LoginFailureTable {
-  name_key: string
+/**
+ * Sign-in attempts per account and client, counted before the password is
+ * checked and forgotten on success; the account is its user id when the name
+ * resolves, else a keyed hash of the typed name.
+ */
+export interface SigninFailureTable {
+  account_key: string
+  client_key: string
   failures: number
-  first_at: number
-  locked_until: number | null
+  /** the client's next attempt at this account waits until then */
+  blocked_until: number
+  last_at: number
+}
+
+/** A count of uses within a window that opens at its first use (see allowances.ts). */
+export interface AllowanceTable {
+  key: string
+  window_start: number
+  used: number
 }
 
 export interface AccountTables {
   app_user: AppUserTable
   outside_account: OutsideAccountTable
   verify_code: VerifyCodeTable
-  login_failure: LoginFailureTable
+  signin_failure: SigninFailureTable
+  allowance: AllowanceTable
 }
 
 export const accountMigrations: Record<string, Migration> = {
@@ -110,6 +124,28 @@ export const accountMigrations: Record<string, Migration> = {
         .addColumn('first_at', 'bigint', (c) => c.notNull())
         .addColumn('locked_until', 'bigint')
         .execute()
+    },
+  },
+  '0005_account_hardening': {
+    async up(db: SchemaDb) {
+      await db.schema.dropTable('login_failure').execute()
+      await db.schema
+        .createTable('signin_failure')
+        .addColumn('account_key', 'varchar(80)', (c) => c.notNull())
+        .addColumn('client_key', 'varchar(64)', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('blocked_until', 'bigint', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('signin_failure_pk', ['account_key', 'client_key'])
+        .execute()
+      await db.schema.createIndex('signin_failure_last').on('signin_failure').column('last_at').execute()
+      await db.schema
+        .createTable('allowance')
+        .addColumn('key', 'varchar(160)', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('allowance_window').on('allowance').column('window_start').execute()
     },
   },
 }

@@ -1,15 +1,16 @@
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { Picture } from '../core/uploads'
-import { consumeCheck } from './codes'
-import { hashPassword, verifyPassword } from './passwords'
-import { mailProblem, mobileProblem, newPasswordProblem, nicknameProblem } from './rules'
-import { mobileHolder, userById } from './users'
+import { Picture, removeStoredPicture } from '../core/uploads'
+import { isUniqueViolation } from '../core/uniqueViolation'
+import { consumeCheck, heldPass } from './codes'
+import { checkPassword, hashPassword } from './passwords'
+import { mailProblem, mobileProblem, nicknameProblem, secretProblem } from './rules'
+import { attemptPassword, waitProblem } from './signInGuard'
+import { signInHolder, userById } from './users'
 
 const base = 'userManage/user/'
+const mobileTaken = '该手机号已被其他账号绑定'
 
 export const userManageRoutes = [
   action({
@@ -34,7 +35,7 @@ export const userManageRoutes = [
   action({
     path: `${base}save`,
     access: 'signedIn',
-    upload: true,
+    upload: { files: ['pic'], max: 1 },
     fields: Type.Object({
       realName: Type.Optional(Type.String({ maxLength: 200 })),
       mailAddress: Type.Optional(Type.String({ maxLength: 100 })),
@@ -55,8 +56,8 @@ export const userManageRoutes = [
         })
         .where('id', '=', userId)
         .execute()
-      const replaced = fields.pic && before?.portrait_url?.startsWith('upload/') ? before.portrait_url : undefined
-      if (replaced) afterCommit(() => unlink(join(config.dataDir, replaced)).catch(() => undefined))
+      const replaced = fields.pic ? before?.portrait_url : undefined
+      if (replaced) afterCommit(() => removeStoredPicture(config, replaced))
       return ok(undefined, '修改信息成功')
     },
   }),
@@ -65,15 +66,20 @@ export const userManageRoutes = [
     path: `${base}changePassword`,
     access: 'signedIn',
     limit: 'signIn',
+    transaction: 'manual',
     fields: Type.Object({ newPassword: Type.String({ maxLength: 100 }), oldPassword: Type.String({ maxLength: 100 }) }),
-    async handler({ db, fields, userId, session }) {
+    async handler({ db, fields, userId, transaction }) {
       const user = await userById(db, userId)
       if (!user?.password_hash) return refuse('第三方登录账号无法修改密码')
-      const problem = newPasswordProblem(fields.newPassword)
+      // The same rule as registration's, whatever the screen lets through.
+      const problem = secretProblem(fields.newPassword, '密码')
       if (problem) return refuse(problem)
-      if (!(await verifyPassword(fields.oldPassword, user.password_hash))) return refuse('原密码错误')
-      await db.updateTable('app_user').set({ password_hash: await hashPassword(fields.newPassword) }).where('id', '=', userId).execute()
-      await session.endSessionsOf(userId, { keepThis: true })
+      if (!(await checkPassword(fields.oldPassword, user.password_hash)).matches) return refuse('原密码错误')
+      const passwordHash = await hashPassword(fields.newPassword)
+      await transaction(async (trx, session) => {
+        await trx.updateTable('app_user').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+        await session.endSessionsOf(userId, { keepThis: true })
+      })
       return ok(undefined, '密码修改成功')
     },
   }),
@@ -81,17 +87,35 @@ export const userManageRoutes = [
   action({
     path: `${base}changeMobile`,
     access: 'signedIn',
-    fields: Type.Object({ mobile: Type.String({ maxLength: 20 }) }),
-    async handler({ db, fields, userId, session }) {
+    limit: 'signIn',
+    transaction: 'manual',
+    fields: Type.Object({ mobile: Type.String({ maxLength: 20 }), password: Type.Optional(Type.String({ maxLength: 100 })) }),
+    async handler({ db, fields, userId, session, config, request, transaction }) {
       const problem = mobileProblem(fields.mobile)
       if (problem) return refuse(problem)
-      const holder = await mobileHolder(db, fields.mobile)
+      const password = fields.password ?? ''
+      if (password === '') return refuse('请输入登录密码')
+      const user = await userById(db, userId)
+      if (!user?.password_hash) return refuse('第三方登录账号无法修改手机号')
+      const holder = await signInHolder(db, fields.mobile)
       if (holder === userId) return refuse('新手机号与当前绑定手机号相同')
-      if (holder !== undefined) return refuse('该手机号已被其他账号绑定')
-      const verified = await consumeCheck(db, { kind: 'sms', purpose: 'register', target: fields.mobile, sessionKey: session.currentKey })
-      if (!verified) return refuse('请先完成短信验证')
-      await db.updateTable('app_user').set({ mobile: fields.mobile }).where('id', '=', userId).execute()
-      return ok(undefined, '绑定手机号成功')
+      if (holder !== undefined) return refuse(mobileTaken)
+      const pass = { kind: 'sms', purpose: 'register', target: fields.mobile, sessionKey: session.currentKey } as const
+      if (!(await heldPass(db, pass))) return refuse('请先完成短信验证')
+      // Whoever holds a signed-in session must still know the password to move the account to another number.
+      const attempt = await attemptPassword(db, { secret: config.secrets.session, address: request.ip, user, typedName: '', password })
+      if (attempt.kind === 'wait') return refuse(waitProblem(attempt.seconds))
+      if (attempt.kind === 'wrong') return refuse('登录密码错误')
+      try {
+        return await transaction(async (trx) => {
+          if (!(await consumeCheck(trx, pass))) return refuse('请先完成短信验证')
+          await trx.updateTable('app_user').set({ mobile: fields.mobile }).where('id', '=', userId).execute()
+          return ok(undefined, '绑定手机号成功')
+        })
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err
+        return refuse(mobileTaken)
+      }
     },
   }),
 ]

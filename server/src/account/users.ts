@@ -1,4 +1,5 @@
 import type { Db } from '../core/database'
+import { hashPassword } from './passwords'
 
 export function userById(db: Db, id: number) {
   return db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst()
@@ -19,8 +20,13 @@ export async function mobileHolder(db: Db, mobile: string): Promise<number | und
   return row?.id
 }
 
-export async function nameHolder(db: Db, name: string): Promise<number | undefined> {
-  const row = await db.selectFrom('app_user').select('id').where('user_name', '=', name).executeTakeFirst()
+/** Who signs in with this text, by name or by number: a new name or number must be free in both columns. */
+export async function signInHolder(db: Db, text: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('app_user')
+    .select('id')
+    .where((eb) => eb.or([eb('user_name', '=', text), eb('mobile', '=', text)]))
+    .executeTakeFirst()
   return row?.id
 }
 
@@ -68,4 +74,10 @@ export async function outsideAccountUser(db: Db, service: string, accountId: str
 
 export async function linkOutsideAccount(db: Db, service: string, accountId: string, userId: number, now = Date.now()) {
   await db.insertInto('outside_account').values({ service, account_id: accountId, user_id: userId, created_at: now }).execute()
+}
+
+/** A hash of an older scheme is replaced once the password is known, unless the password changed meanwhile. */
+export async function upgradeHash(db: Db, userId: number, outdated: string, password: string): Promise<void> {
+  const fresh = await hashPassword(password)
+  await db.updateTable('app_user').set({ password_hash: fresh }).where('id', '=', userId).where('password_hash', '=', outdated).execute()
 }

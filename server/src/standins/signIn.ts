@@ -1,18 +1,23 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from '../core/config'
+import type { Db } from '../core/database'
 import { html, scriptData, sendPage } from './page'
 
 /** What the server needs from an outside sign-in provider. */
 export interface OutsideSignIn {
   /** the services offered to the app, each with its authorisation page */
   offered: { id: string; authorize: string }[]
-  /** whether the service vouches for this account identifier */
-  verify(service: string, accountId: string, token: string): boolean
+  /**
+   * Trades the one-time code the service gave the app for the account it was
+   * issued to, server to server; null when the service refuses it (unknown,
+   * expired or already used).
+   */
+  exchange(service: string, code: string): Promise<{ accountId: string } | null>
 }
 
-export const noOutsideSignIn: OutsideSignIn = { offered: [], verify: () => false }
+export const noOutsideSignIn: OutsideSignIn = { offered: [], exchange: async () => null }
 
 interface StandinService {
   id: string
@@ -30,29 +35,43 @@ const services: StandinService[] = [
 
 export const demoOutsideNames = ['微信用户小王', 'QQ用户小陈', '微博用户小赵', '测试用户']
 
-function mac(key: string, text: string): Buffer {
-  return createHmac('sha256', key).update(text).digest()
-}
+const codeLifetimeMs = 3 * 60_000
 
 /** The stand-in's account for a demo name: the same name always gives the same identifier. */
-export function standinAccount(key: string, service: string, name: string): { accountId: string; token: string } {
-  const accountId = mac(key, `account\n${service}\n${name}`).toString('hex').slice(0, 32).toUpperCase()
-  return { accountId, token: standinToken(key, service, accountId) }
+export function standinAccount(key: string, service: string, name: string): { accountId: string } {
+  const accountId = createHmac('sha256', key).update(`account\n${service}\n${name}`).digest('hex').slice(0, 32).toUpperCase()
+  return { accountId }
 }
 
-function standinToken(key: string, service: string, accountId: string): string {
-  return mac(key, `token\n${service}\n${accountId}`).toString('base64url')
+const codeHash = (code: string) => createHash('sha256').update(code).digest('hex')
+
+/** A code for the app to hand to thirdLogin: good once, for a few minutes. */
+export async function issueSigninCode(db: Db, service: string, accountId: string, now = Date.now()): Promise<string> {
+  const code = randomBytes(24).toString('base64url')
+  await db.insertInto('signin_code').values({ code_hash: codeHash(code), service, account_id: accountId, expires_at: now + codeLifetimeMs, used_at: null }).execute()
+  return code
 }
 
-export function standinSignIn(config: Config): OutsideSignIn {
-  const key = config.secrets.signInStandin
+export async function purgeSigninCodes(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('signin_code').where('expires_at', '<', now).execute()
+}
+
+/** In-process, but shaped as a real provider's code exchange: the code is spent whoever asks first. */
+export function standinSignIn(db: Db): OutsideSignIn {
   return {
     offered: services.map((s) => ({ id: s.id, authorize: `dev/oauth/${s.id}/authorize` })),
-    verify(service, accountId, token) {
-      if (!services.some((s) => s.id === service) || !accountId) return false
-      const expected = Buffer.from(standinToken(key, service, accountId))
-      const given = Buffer.from(token)
-      return given.length === expected.length && timingSafeEqual(given, expected)
+    async exchange(service, code) {
+      const now = Date.now()
+      const row = await db
+        .updateTable('signin_code')
+        .set({ used_at: now })
+        .where('code_hash', '=', codeHash(code))
+        .where('service', '=', service)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returning('account_id')
+        .executeTakeFirst()
+      return row ? { accountId: row.account_id } : null
     },
   }
 }
@@ -71,7 +90,7 @@ const Decision = Type.Object({
   decision: Type.Union([Type.Literal('grant'), Type.Literal('cancel')]),
 })
 
-export function registerSignInStandin(app: FastifyInstance, config: Config): void {
+export function registerSignInStandin(app: FastifyInstance, config: Config, db: Db): void {
   const key = config.secrets.signInStandin
 
   function refusedOrigin(request: FastifyRequest, origin: string): boolean {
@@ -123,8 +142,9 @@ ${problem ? html`<p class="problem">${problem}</p>` : ''}
       if (decision === 'cancel') {
         message = { state, error: '用户取消授权' }
       } else {
-        const account = standinAccount(key, service.id, name)
-        message = { state, [service.idField]: account.accountId, [service.nameField]: name, token: account.token }
+        const { accountId } = standinAccount(key, service.id, name)
+        const token = await issueSigninCode(db, service.id, accountId)
+        message = { state, [service.idField]: accountId, [service.nameField]: name, token }
       }
       const script = html`const result = ${scriptData({ message, origin })};
 if (window.opener) window.opener.postMessage(result.message, result.origin);

@@ -8,8 +8,18 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
+/** One-time codes the outside sign-in stand-in issued, kept only as a hash until exchanged. */
+export interface SigninCodeTable {
+  code_hash: string
+  service: string
+  account_id: string
+  expires_at: number
+  used_at: number | null
+}
+
 export interface StandinTables {
   sms_outbox: SmsOutboxTable
+  signin_code: SigninCodeTable
 }
 
 export const standinMigrations: Record<string, Migration> = {
@@ -34,6 +44,18 @@ export const standinMigrations: Record<string, Migration> = {
         .addColumn('district', 'varchar(50)', (c) => c.notNull())
         .addColumn('latitude', 'double precision', (c) => c.notNull())
         .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .execute()
+    },
+  },
+  '0005_standins_hardening': {
+    async up(db: SchemaDb) {
+      await db.schema
+        .createTable('signin_code')
+        .addColumn('code_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('service', 'varchar(20)', (c) => c.notNull())
+        .addColumn('account_id', 'varchar(100)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
         .execute()
     },
   },
