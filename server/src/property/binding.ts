@@ -47,7 +47,7 @@ export const bindingRoutes = [
       if (!estate) return fail('未找到该小区')
       const problem = depthProblem(fields.houseHie, estate.house_hie)
       if (problem) return fail(problem)
-      const house = await houseAt(db, estate.id, levels.map((level) => fields[level]))
+      const house = await houseAt(db, estate.id, estate.house_hie, levels.map((level) => fields[level]))
       if (!house) return fail('未找到该房屋，请核对所选地址')
       if (await hasBinding(db, userId, house.id)) return fail('您已绑定该房屋')
       await pick(db, await session.key(), house.id)

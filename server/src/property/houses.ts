@@ -30,9 +30,12 @@ export async function housePaths(db: Db, propertyId: number, depth: number): Pro
 }
 
 /** The captions up to the estate's depth name one house; deeper captions are not looked at. */
-export function houseAt(db: Db, propertyId: number, captions: string[]) {
+export function houseAt(db: Db, propertyId: number, depth: number, captions: string[]) {
   return levels
-    .reduce((query, level, i) => query.where(level, '=', captions[i] ?? ''), db.selectFrom('house').select(['id', 'owner_mobile']).where('property_id', '=', propertyId))
+    .reduce(
+      (query, level, i) => query.where(level, '=', i < depth ? (captions[i] ?? '') : ''),
+      db.selectFrom('house').select(['id', 'owner_mobile']).where('property_id', '=', propertyId),
+    )
     .executeTakeFirst()
 }
 
