@@ -1,5 +1,5 @@
-import { join } from 'node:path'
 import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import { sql } from 'kysely'
@@ -9,10 +9,11 @@ import type { Config } from './core/config'
 import { createDatabase, type Db } from './core/database'
 import { installErrorHandling } from './core/errors'
 import { migrate } from './core/migrations'
+import { registerOriginCheck } from './core/origins'
 import { registerApi, type ApiRoute } from './core/route'
 import { registerSecurityHeaders } from './core/security'
 import { SessionStore } from './core/sessions'
-import { registerUploadFiles } from './core/uploads'
+import { registerUploadFiles, uploadDirOf } from './core/uploads'
 import { registerWeb } from './core/web'
 import { startHousekeeping } from './housekeeping'
 import { indexRoutes } from './index/routes'
@@ -35,7 +36,7 @@ declare module 'fastify' {
   }
 }
 
-const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes]
+export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes]
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
@@ -48,27 +49,43 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   }
 }
 
+/**
+ * A hop count trusts that many proxies in front, whoever they are; Fastify
+ * takes a bare number as trusting none, so the count is spelled as a test.
+ */
+function trustProxyOption(setting: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
+
 /** The whole server on one database; listening is left to the caller. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config), trustProxy: config.trustProxy, bodyLimit: 256 * 1024 })
+  const app = Fastify({ logger: loggerOptions(config), trustProxy: trustProxyOption(config.trustProxy), bodyLimit: 256 * 1024 })
   const db = createDatabase(config)
   app.addHook('onClose', async () => db.destroy())
   await migrate(db, migrations, config.databaseUrl ? config.databaseSchema : undefined)
   const services = createServices(config, db)
-  const sessions = new SessionStore(db, { idleSeconds: config.sessionIdleSeconds, secure: config.publicUrl?.startsWith('https:') ?? false })
+  const sessions = new SessionStore(db, {
+    idleSeconds: config.sessionIdleSeconds,
+    maxSeconds: config.sessionMaxSeconds,
+    secure: config.publicUrl?.startsWith('https:') ?? false,
+    crossSite: config.appOrigins.length > 0,
+  })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('services', services)
   app.decorate('sessions', sessions)
 
   installErrorHandling(app)
-  await app.register(cookie)
+  // Forms only (multipart on upload paths): a JSON body could give a field any shape it likes.
+  app.removeAllContentTypeParsers()
   await app.register(formbody)
+  registerOriginCheck(app, config)
+  if (config.appOrigins.length) await app.register(cors, { origin: config.appOrigins, credentials: true, methods: ['GET', 'POST'] })
+  await app.register(cookie)
   await app.register(rateLimit, { global: false })
   registerSecurityHeaders(app, config)
-  const uploadDir = join(config.dataDir, 'upload')
-  await registerUploadFiles(app, uploadDir)
-  await registerApi(app, apiRoutes, { db, config, services, sessions }, uploadDir)
+  await registerUploadFiles(app, uploadDirOf(config))
+  await registerApi(app, apiRoutes, { db, config, services, sessions })
 
   app.get('/healthz', async () => {
     await sql`select 1`.execute(db)
@@ -79,7 +96,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   if (!config.production) {
     registerSmsOutbox(app, db)
     if (services.pictureCodeLog) registerPictureCodeLog(app, services.pictureCodeLog)
-    registerSignInStandin(app, config)
+    registerSignInStandin(app, config, db)
     registerCashierStandin(app, config)
   }
   await registerWeb(app, config, services.signIn)

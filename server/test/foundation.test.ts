@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Type } from '@sinclair/typebox'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ok } from '../src/core/envelope'
+import { loadConfig } from '../src/core/config'
 import { action } from '../src/core/route'
 import { installRoute, signedIn, testServer, type TestServer } from './helpers'
 
@@ -230,6 +231,35 @@ describe('sessions', () => {
   })
 })
 
+describe('session lifetimes', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await testServer({ SESSION_IDLE_MINUTES: '1', SESSION_MAX_DAYS: '1' })
+  })
+  afterAll(() => server.close())
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const at = (ms: number) => vi.setSystemTime(start + ms)
+  let start = 0
+
+  it.each([
+    ['kept alive by a request every 50 s under a one-minute idle setting', 50_000, 12, true],
+    ['ended by a pause longer than the idle setting', 61_000, 1, false],
+    ['ended a day after sign-in, however active', 50_000, 24 * 72, false],
+  ])('a session is %s', async (_case, every, times, alive) => {
+    start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    const client = await signedIn(server)
+    for (let i = 1; i < times; i++) {
+      at(i * every)
+      expect((await client.post('index/listCountry')).success).toBe(true)
+    }
+    at(times * every)
+    expect((await client.post('index/listCountry')).success).toBe(alive)
+  })
+})
+
 describe('secure cookie behind HTTPS', () => {
   it('marks the cookie Secure when the public address is HTTPS', async () => {
     const server = await testServer({ PUBLIC_URL: 'https://qian.example/' })
@@ -311,7 +341,7 @@ describe('serving the app', () => {
       const settings = (await server.app.inject({ method: 'GET', url: '/config.json' })).json()
       expect(Object.keys(settings)).toEqual(['serverBase', 'pictureBase', 'paymentGateway', 'map', 'signInServices'])
       expect(settings).toMatchObject({ serverBase: expected.serverBase, pictureBase: expected.pictureBase, paymentGateway: expected.paymentGateway })
-      expect(settings.map).toEqual({ base: expected.base, key: server.config.secrets.mapKey })
+      expect(settings.map).toEqual({ base: expected.base, key: server.config.secrets.mapKey, region: server.config.mapRegion })
       expect(settings.map.key).toMatch(/^[A-Z0-9]{5}(-[A-Z0-9]{5}){4}$/)
       expect(settings.signInServices.map((s: { id: string }) => s.id)).toEqual(['qq', 'weixin', 'sinaweibo'])
       expect(settings.signInServices[0].authorize).toBe(expected.authorize)
@@ -320,9 +350,21 @@ describe('serving the app', () => {
     }
   })
 
-  it('turns the stand-ins off in production', async () => {
+  it.each([
+    ['production', 'production'],
+    ['an unset mode', ''],
+    ['any mode not asked for as development', 'staging'],
+  ])('turns the stand-ins off in %s', async (_case, mode) => {
     const server = await testServer(
-      { NODE_ENV: 'production', SESSION_SECRET: 's'.repeat(32), PAYMENT_SIGN_KEY: 'p'.repeat(32), PAYMENT_GATEWAY_URL: 'https://pay.example/smartpay/payservice.htm' },
+      {
+        NODE_ENV: mode,
+        ALLOW_INSECURE_HTTP: 'true',
+        SESSION_SECRET: 's'.repeat(32),
+        PAYMENT_SIGN_KEY: 'p'.repeat(32),
+        PAYMENT_GATEWAY_URL: 'https://pay.example/smartpay/payservice.htm',
+        // with an outside map service, this server answers no place searches
+        MAP_BASE_URL: 'https://map.example/',
+      },
       { seed: false },
     )
     try {
@@ -342,5 +384,38 @@ describe('serving the app', () => {
 
   it('refuses to start in production without its secrets', async () => {
     await expect(testServer({ NODE_ENV: 'production' }, { seed: false })).rejects.toThrow('SESSION_SECRET, PAYMENT_SIGN_KEY')
+  })
+})
+
+describe('settings', () => {
+  let dataDir: string
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'qian-settings-'))
+  })
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+  const secrets = { SESSION_SECRET: 's'.repeat(32), PAYMENT_SIGN_KEY: 'p'.repeat(32) }
+  const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dataDir, ...env })
+
+  it.each([
+    ['short secrets in production', { ...secrets, SESSION_SECRET: 's'.repeat(31), PUBLIC_URL: 'https://qian.example/' }, 'SESSION_SECRET must be at least 32 characters'],
+    ['a plain-HTTP public address in production', { ...secrets, PUBLIC_URL: 'http://qian.example/' }, 'https: PUBLIC_URL'],
+    ['no public address in production', secrets, 'https: PUBLIC_URL'],
+    ['a proxy setting that trusts every hop', { NODE_ENV: 'development', TRUST_PROXY: 'true' }, 'TRUST_PROXY=true'],
+    ['a proxy setting that is no address', { NODE_ENV: 'development', TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
+    ['an app origin with a path', { NODE_ENV: 'development', APP_ORIGINS: 'https://app.example/index.html' }, 'APP_ORIGINS'],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => load(env)).toThrow(message)
+  })
+
+  it.each([
+    ['production over an https address', { ...secrets, PUBLIC_URL: 'https://qian.example' }, { production: true }],
+    ['production over plain HTTP when allowed', { ...secrets, ALLOW_INSECURE_HTTP: 'true' }, { production: true }],
+    ['development only when asked for', { NODE_ENV: 'development' }, { production: false }],
+    ['no proxy', { NODE_ENV: 'test', TRUST_PROXY: 'false' }, { trustProxy: false }],
+    ['a hop count', { NODE_ENV: 'test', TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    ['proxy addresses and ranges', { NODE_ENV: 'test', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1' }, { trustProxy: ['10.0.0.1', '10.1.0.0/16', '::1'] }],
+    ['app origins, a native shell\'s among them', { NODE_ENV: 'test', APP_ORIGINS: 'https://App.example/, capacitor://localhost' }, { appOrigins: ['https://app.example', 'capacitor://localhost'] }],
+  ])('takes %s', (_case, env, expected) => {
+    expect(load(env)).toMatchObject(expected)
   })
 })

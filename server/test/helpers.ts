@@ -18,8 +18,19 @@ export interface TestServer {
   db: Db
   config: Config
   /** a client that keeps its cookies, as the phone's HTTP client does */
-  client(): Client
+  client(options?: ClientOptions): Client
   close(): Promise<void>
+}
+
+/** The origin the app is served from in tests: inject's default host. */
+export const ownOrigin = 'http://localhost'
+
+export interface ClientOptions {
+  /** the page's origin the requests say they come from; null: no Origin at all, as a native client */
+  origin?: string | null
+  /** the address the request arrives from (a proxy's, with forwarded headers) */
+  remoteAddress?: string
+  headers?: Record<string, string>
 }
 
 export interface Client {
@@ -44,9 +55,11 @@ export async function multipartBody(fields: [string, string][], files: [string, 
 let clients = 0
 
 /** Each client comes from its own address, so per-address rate limits of one test do not reach another. */
-function makeClient(app: FastifyInstance): Client {
+function makeClient(app: FastifyInstance, options: ClientOptions = {}): Client {
   clients += 1
-  const remoteAddress = `10.0.${Math.floor(clients / 250) % 250}.${(clients % 250) + 1}`
+  const remoteAddress = options.remoteAddress ?? `10.0.${Math.floor(clients / 250) % 250}.${(clients % 250) + 1}`
+  const origin = options.origin === undefined ? ownOrigin : options.origin
+  const fixed = { ...(origin === null ? {} : { origin }), ...options.headers }
   let sid: string | undefined
   const remember = (response: LightMyRequestResponse) => {
     for (const c of response.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
@@ -56,7 +69,7 @@ function makeClient(app: FastifyInstance): Client {
     }
     return response
   }
-  const headers = () => (sid ? { cookie: `sid=${sid}` } : {})
+  const headers = () => ({ ...fixed, ...(sid ? { cookie: `sid=${sid}` } : {}) })
   const client: Client = {
     async postRaw(path, fields = {}) {
       return remember(
@@ -114,6 +127,7 @@ export async function testServer(env: Record<string, string> = {}, options: { se
   let config: Config
   try {
     config = loadConfig({
+      NODE_ENV: 'development',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
       APP_DIR: join(dataDir, 'no-app'),
@@ -130,7 +144,7 @@ export async function testServer(env: Record<string, string> = {}, options: { se
     app,
     db: app.db,
     config,
-    client: () => makeClient(app),
+    client: (options) => makeClient(app, options),
     async close() {
       await app.close()
       await discard()
@@ -141,7 +155,7 @@ export async function testServer(env: Record<string, string> = {}, options: { se
 /** Adds a route for a test; call before the first request. */
 export async function installRoute(server: TestServer, route: ApiRoute): Promise<void> {
   const { app, config } = server
-  await registerApi(app, [route], { db: app.db, config, services: app.services, sessions: app.sessions }, join(config.dataDir, 'upload'))
+  await registerApi(app, [route], { db: app.db, config, services: app.services, sessions: app.sessions })
 }
 
 /** The last code the SMS outbox holds for a number. */

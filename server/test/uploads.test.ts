@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../src/core/envelope'
 import { action } from '../src/core/route'
-import { pictureStrip, picturesOf, sniffPicture } from '../src/core/uploads'
+import { pictureStrip, picturesOf, sniffPicture, stripUpload } from '../src/core/uploads'
 import { installRoute, signedIn, testServer, type Client, type TestServer } from './helpers'
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
@@ -40,7 +40,7 @@ describe('multipart uploads', () => {
       action({
         path: 'test/strip',
         access: 'signedIn',
-        upload: true,
+        upload: stripUpload,
         fields: Type.Object({ replyContent: Type.String(), propertyId: Type.String(), ...pictureStrip }),
         async handler({ fields }) {
           if (fields.replyContent === 'refuse') return { success: false, info: '不行', errorCode: '10000', data: null }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { originOf } from './origins'
 
 export interface Secrets {
   /** keys verification codes and sign-in failure records at rest */
@@ -24,11 +25,20 @@ export interface Config {
   databaseSchema?: string
   /** how the app reaches this server, ending in "/"; absent: relative addresses */
   publicUrl?: string
-  /** stand-ins for outside services are off */
+  /** stand-ins for outside services and the demo data are off */
   production: boolean
   appDir: string
-  trustProxy: boolean
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses */
+  trustProxy: false | number | string[]
+  /** origins of app builds hosted elsewhere (a native shell, a static host) */
+  appOrigins: string[]
   sessionIdleSeconds: number
+  /** a session ends this long after sign-in, however active */
+  sessionMaxSeconds: number
+  /** what one user may upload in a day */
+  uploadDailyBytes: number
+  /** SMS messages the whole server may send per hour and per day */
+  smsBudget: { hourly: number; daily: number }
   logLevel: string
   /** production addresses of the outside services the app calls directly */
   mapBaseUrl?: string
@@ -86,6 +96,8 @@ function loadSecrets(env: Env, dataDir: string, production: boolean): Secrets {
     const needed: (keyof Secrets)[] = ['session', 'payment']
     const missing = needed.filter((k) => !fromEnv[k]).map((k) => secretSettings[k])
     if (missing.length) throw new Error(`missing settings in production: ${missing.join(', ')}`)
+    const short = needed.filter((k) => fromEnv[k]!.length < minSecretLength).map((k) => secretSettings[k])
+    if (short.length) throw new Error(`${short.join(', ')} must be at least ${minSecretLength} characters in production`)
     return { signInStandin: '', mapKey: '', ...fromEnv } as Secrets
   }
   const file = join(dataDir, 'secrets.json')
@@ -98,6 +110,8 @@ function loadSecrets(env: Env, dataDir: string, production: boolean): Secrets {
   return { ...complete, ...fromEnv }
 }
 
+const minSecretLength = 32
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`
 }
@@ -109,26 +123,65 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return n
 }
 
+/**
+ * A hop count ("1") or the proxies' addresses and ranges ("10.0.0.1, 10.1.0.0/16").
+ * "true" would believe every X-Forwarded-For hop, so any client could pick its own address.
+ */
+function trustProxySetting(value: string | undefined): Config['trustProxy'] {
+  const text = value?.trim() ?? ''
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true') throw new Error('TRUST_PROXY=true would trust addresses a client makes up: give the number of proxy hops (e.g. 1) or the proxies\' addresses')
+  if (/^\d+$/.test(text)) return Number(text)
+  const addresses = text.split(',').map((a) => a.trim()).filter(Boolean)
+  const malformed = addresses.find((a) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))
+  if (malformed) throw new Error(`TRUST_PROXY: "${malformed}" is neither a hop count nor an address or range`)
+  return addresses
+}
+
+function originList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const origin = originOf(o.replace(/\/$/, ''))
+      if (!origin) throw new Error(`APP_ORIGINS: "${o}" is not an origin (scheme://host[:port])`)
+      return origin
+    })
+}
+
+/** Development is asked for; anything else runs as production. */
+const developmentModes = new Set(['development', 'test'])
+
 export function loadConfig(env: Env = process.env): Config {
-  const production = env.NODE_ENV === 'production'
+  const production = !developmentModes.has(env.NODE_ENV ?? '')
+  const publicUrl = env.PUBLIC_URL ? withSlash(env.PUBLIC_URL) : undefined
   const dataDir = resolve(env.DATA_DIR || './data')
   mkdirSync(join(dataDir, 'upload'), { recursive: true })
+  const secrets = loadSecrets(env, dataDir, production)
+  if (production && !publicUrl?.startsWith('https:') && env.ALLOW_INSECURE_HTTP !== 'true') {
+    throw new Error('production needs an https: PUBLIC_URL (ALLOW_INSECURE_HTTP=true allows plain HTTP for a local trial)')
+  }
   return {
     port: integer(env.PORT, 8080, 'PORT'),
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
-    publicUrl: env.PUBLIC_URL ? withSlash(env.PUBLIC_URL) : undefined,
+    publicUrl,
     production,
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(serverDir, '../app/dist'),
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    appOrigins: originList(env.APP_ORIGINS),
     sessionIdleSeconds: integer(env.SESSION_IDLE_MINUTES, 7 * 24 * 60, 'SESSION_IDLE_MINUTES') * 60,
+    sessionMaxSeconds: integer(env.SESSION_MAX_DAYS, 30, 'SESSION_MAX_DAYS') * 24 * 60 * 60,
+    uploadDailyBytes: integer(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
+    smsBudget: { hourly: integer(env.SMS_HOURLY_BUDGET, 500, 'SMS_HOURLY_BUDGET'), daily: integer(env.SMS_DAILY_BUDGET, 3000, 'SMS_DAILY_BUDGET') },
     logLevel: env.LOG_LEVEL || 'info',
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
     paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,
     mapSearch: mapSearch(env),
     mapRegion: env.MAP_REGION || '武汉',
-    secrets: loadSecrets(env, dataDir, production),
+    secrets,
   }
 }

@@ -2,17 +2,17 @@ import type { Static, TObject } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './database'
-import { notSignedIn, Refusal, type Envelope } from './envelope'
+import { ErrorCode, notSignedIn, Refusal, refuse, type Envelope } from './envelope'
 import { apiPrefix } from './errors'
 import { rateLimitFor, type LimitFamily } from './limits'
 import type { CurrentSession, SessionHandle, SessionStore } from './sessions'
-import { keepUploads, registerUploadParsing } from './uploads'
+import { keepUploads, registerUploadParsing, type UploadDeclaration } from './uploads'
 import type { Services } from '../services'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** the route takes multipart bodies with picture files */
-    upload?: boolean
+    /** the route takes multipart bodies with these picture files */
+    upload?: UploadDeclaration | false
   }
 }
 
@@ -45,8 +45,10 @@ export interface ActionDefinition<S extends TObject, A extends Access, M extends
   path: string
   fields: S
   access: A
+  /** uploads are limited per path unless another family is named */
   limit?: LimitFamily
-  upload?: boolean
+  /** the route takes multipart bodies: which file keys, how many files */
+  upload?: UploadDeclaration
   /** the action only reads: a single read needs no transaction, and skipping it counts on hot paths */
   readOnly?: boolean
   transaction?: M
@@ -64,22 +66,38 @@ export interface ApiDeps {
 
 export interface ApiRoute {
   path: string
-  upload: boolean
+  access: Access
+  fields: TObject
+  upload: UploadDeclaration | false
+  limit: LimitFamily | undefined
   install(app: FastifyInstance, deps: ApiDeps): void
 }
 
-function formOrEmpty(request: FastifyRequest, _reply: FastifyReply, done: () => void) {
+/** NUL ends strings in C and PostgreSQL refuses it in text: no field may carry one, whatever its name. */
+function nulIn(body: Record<string, unknown>): string | undefined {
+  const carries = (value: unknown): boolean =>
+    typeof value === 'string' ? value.includes('\0') : Array.isArray(value) && value.some(carries)
+  return Object.keys(body).find((key) => key.includes('\0') || carries(body[key]))
+}
+
+function formOrEmpty(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
   request.body ??= {}
-  done()
+  const field = nulIn(request.body as Record<string, unknown>)
+  done(field === undefined ? undefined : new Refusal(refuse(`参数包含非法字符：${field.replaceAll('\0', '')}`, ErrorCode.invalidInput)))
 }
 
 const sessions = new WeakMap<FastifyRequest, CurrentSession | null>()
 
 /** One API path: its form schema, who may call it, and a handler that returns an envelope. */
 export function action<S extends TObject, A extends Access, M extends TransactionMode = 'action'>(definition: ActionDefinition<S, A, M>): ApiRoute {
+  const upload = definition.upload ?? false
+  const limit = definition.limit ?? (upload ? 'upload' : undefined)
   return {
     path: definition.path,
-    upload: definition.upload ?? false,
+    access: definition.access,
+    fields: definition.fields,
+    upload,
+    limit,
     install(app, { db, config, services, sessions: store }) {
       // Before the body is read, so that nobody unsigned gets an upload parsed.
       async function identify(request: FastifyRequest, reply: FastifyReply) {
@@ -121,7 +139,7 @@ export function action<S extends TObject, A extends Access, M extends Transactio
         apiPrefix + definition.path,
         {
           schema: { body: definition.fields },
-          config: { upload: definition.upload ?? false, ...(definition.limit ? { rateLimit: rateLimitFor(definition.limit) } : {}) },
+          config: { upload, ...(limit ? { rateLimit: rateLimitFor(limit) } : {}) },
           onRequest: identify,
           preValidation: formOrEmpty,
         },
@@ -131,11 +149,17 @@ export function action<S extends TObject, A extends Access, M extends Transactio
   }
 }
 
+/** A signed-in uploader's quota is their own; on a public path the client's address stands in. */
+function uploaderOf(request: FastifyRequest): string {
+  const userId = sessions.get(request)?.userId
+  return userId ? `user:${userId}` : `address:${request.ip}`
+}
+
 /** Upload routes get a scope of their own: only there are multipart bodies parsed at all. */
-export async function registerApi(app: FastifyInstance, routes: ApiRoute[], deps: ApiDeps, uploadDir: string): Promise<void> {
+export async function registerApi(app: FastifyInstance, routes: ApiRoute[], deps: ApiDeps): Promise<void> {
   for (const route of routes) if (!route.upload) route.install(app, deps)
   await app.register(async (scope) => {
-    await registerUploadParsing(scope, uploadDir)
+    await registerUploadParsing(scope, { db: deps.db, config: deps.config, ownerOf: uploaderOf })
     for (const route of routes) if (route.upload) route.install(scope, deps)
   })
 }

@@ -5,8 +5,13 @@ import type { Db } from './database'
 
 export const sessionCookie = 'sid'
 const cookiePath = '/quvida-user/'
-/** Sliding expiry is refreshed at most this often, so a busy client does not write on every request. */
-const touchEveryMs = 60_000
+/**
+ * Sliding expiry is refreshed once this share of the idle time has passed (at
+ * most once a minute), so a busy client does not write on every request and a
+ * short idle setting still keeps an active session alive.
+ */
+const touchShare = 10
+const touchAtMostEveryMs = 60_000
 /**
  * A session read from the database is trusted for this long without asking
  * again. Ending a session here takes effect at once; ended by another server
@@ -22,8 +27,12 @@ export interface CurrentSession {
 
 export interface SessionSettings {
   idleSeconds: number
+  /** since sign-in (or the anonymous session's start), however active */
+  maxSeconds: number
   /** the app is served over HTTPS, so the cookie may only travel over it */
   secure: boolean
+  /** app builds on other sites (a native shell) call the API, so the cookie must travel cross-site */
+  crossSite: boolean
 }
 
 /** What an action may do with this client's session, inside the action's transaction. */
@@ -50,32 +59,54 @@ export function sessionKey(token: string): string {
 interface Cached {
   key: string
   userId: number | null
+  createdAt: number
   lastSeen: number
   cachedAt: number
+}
+
+interface SessionRow {
+  user_id: number | null
+  created_at: number
+  last_seen_at: number
 }
 
 export class SessionStore {
   /** by the cookie's identifier, so a hit costs no hashing */
   readonly #cache = new Map<string, Cached>()
-  readonly #lookup: (key: string, since: number) => CompiledQuery<{ user_id: number | null; last_seen_at: number }>
+  readonly #lookup: (key: string, seenSince: number, createdSince: number) => CompiledQuery<SessionRow>
+  readonly #touchAfterMs: number
 
   constructor(
     private readonly db: Db,
     private readonly settings: SessionSettings,
   ) {
     // Compiled once: every signed-in request runs it.
-    const { sql } = db.selectFrom('session').select(['user_id', 'last_seen_at']).where('id', '=', '').where('last_seen_at', '>', 0).compile()
-    this.#lookup = (key, since) => CompiledQuery.raw(sql, [key, since]) as CompiledQuery<{ user_id: number | null; last_seen_at: number }>
+    const { sql } = db
+      .selectFrom('session')
+      .select(['user_id', 'created_at', 'last_seen_at'])
+      .where('id', '=', '')
+      .where('last_seen_at', '>', 0)
+      .where('created_at', '>', 0)
+      .compile()
+    this.#lookup = (key, seenSince, createdSince) => CompiledQuery.raw(sql, [key, seenSince, createdSince]) as CompiledQuery<SessionRow>
+    this.#touchAfterMs = Math.min((settings.idleSeconds * 1000) / touchShare, touchAtMostEveryMs)
   }
 
-  setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  setCookie(request: FastifyRequest, reply: FastifyReply, token: string, createdAt: number, now = Date.now()): void {
+    const secure = this.settings.secure || request.protocol === 'https'
+    const untilEnd = Math.floor((createdAt + this.settings.maxSeconds * 1000 - now) / 1000)
     reply.setCookie(sessionCookie, token, {
       path: cookiePath,
       httpOnly: true,
-      sameSite: 'lax',
-      secure: this.settings.secure || request.protocol === 'https',
-      maxAge: this.settings.idleSeconds,
+      // None only with Secure: browsers drop a cross-site cookie without it
+      sameSite: this.settings.crossSite && secure ? 'none' : 'lax',
+      secure,
+      maxAge: Math.max(0, Math.min(this.settings.idleSeconds, untilEnd)),
     })
+  }
+
+  #alive(createdAt: number, lastSeen: number, now: number): boolean {
+    return now - lastSeen < this.settings.idleSeconds * 1000 && now - createdAt < this.settings.maxSeconds * 1000
   }
 
   #forgetWhere(test: (entry: Cached) => boolean) {
@@ -86,25 +117,25 @@ export class SessionStore {
   async read(request: FastifyRequest, reply: FastifyReply, now = Date.now()): Promise<CurrentSession | null> {
     const token = request.cookies[sessionCookie]
     if (!token) return null
-    const idleMs = this.settings.idleSeconds * 1000
     const hit = this.#cache.get(token)
-    if (hit && now - hit.cachedAt < cacheForMs && now - hit.lastSeen <= touchEveryMs) {
-      return now - hit.lastSeen < idleMs ? { key: hit.key, userId: hit.userId } : null
+    if (hit && now - hit.cachedAt < cacheForMs && now - hit.lastSeen <= this.#touchAfterMs) {
+      return this.#alive(hit.createdAt, hit.lastSeen, now) ? { key: hit.key, userId: hit.userId } : null
     }
     const key = sessionKey(token)
-    const row = (await this.db.executeQuery(this.#lookup(key, now - idleMs))).rows[0]
+    const lookup = this.#lookup(key, now - this.settings.idleSeconds * 1000, now - this.settings.maxSeconds * 1000)
+    const row = (await this.db.executeQuery(lookup)).rows[0]
     if (!row) {
       this.#cache.delete(token)
       return null
     }
     let lastSeen = row.last_seen_at
-    if (now - lastSeen > touchEveryMs) {
+    if (now - lastSeen > this.#touchAfterMs) {
       await this.db.updateTable('session').set({ last_seen_at: now }).where('id', '=', key).execute()
-      this.setCookie(request, reply, token)
+      this.setCookie(request, reply, token, row.created_at, now)
       lastSeen = now
     }
     if (this.#cache.size >= cacheLimit) this.#cache.clear()
-    this.#cache.set(token, { key, userId: row.user_id, lastSeen, cachedAt: now })
+    this.#cache.set(token, { key, userId: row.user_id, createdAt: row.created_at, lastSeen, cachedAt: now })
     return { key, userId: row.user_id }
   }
 
@@ -167,7 +198,7 @@ class ActionSession implements SessionHandle {
     const now = Date.now()
     const key = sessionKey(token)
     await this.trx.insertInto('session').values({ id: key, user_id: userId, created_at: now, last_seen_at: now }).execute()
-    this.store.setCookie(this.request, this.reply, token)
+    this.store.setCookie(this.request, this.reply, token, now, now)
     return { key, userId }
   }
 
@@ -203,6 +234,9 @@ class ActionSession implements SessionHandle {
   }
 }
 
-export async function purgeIdleSessions(db: Db, idleSeconds: number, now = Date.now()): Promise<void> {
-  await db.deleteFrom('session').where('last_seen_at', '<=', now - idleSeconds * 1000).execute()
+export async function purgeIdleSessions(db: Db, idleSeconds: number, maxSeconds: number, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where((eb) => eb.or([eb('last_seen_at', '<=', now - idleSeconds * 1000), eb('created_at', '<=', now - maxSeconds * 1000)]))
+    .execute()
 }

@@ -9,8 +9,18 @@ export interface SessionTable {
   last_seen_at: number
 }
 
+/** Bytes of pictures kept per uploader and day, so one account cannot fill the disk. */
+export interface UploadUsageTable {
+  /** "user:<id>", or "address:<ip>" on a public upload path */
+  owner: string
+  /** days since 1970 (UTC) */
+  day: number
+  bytes: number
+}
+
 export interface CoreTables {
   session: SessionTable
+  upload_usage: UploadUsageTable
 }
 
 export const coreMigrations: Record<string, Migration> = {
@@ -25,6 +35,17 @@ export const coreMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('session_user').on('session').column('user_id').execute()
       await db.schema.createIndex('session_seen').on('session').column('last_seen_at').execute()
+    },
+  },
+  '0008_core_upload_usage': {
+    async up(db: SchemaDb) {
+      await db.schema
+        .createTable('upload_usage')
+        .addColumn('owner', 'varchar(80)', (c) => c.notNull())
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('upload_usage_key', ['owner', 'day'])
+        .execute()
     },
   },
 }

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Type, type TOptional, type TUnsafe } from '@sinclair/typebox'
+import { sql } from 'kysely'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Config } from './config'
+import type { Db } from './database'
 import { ErrorCode, Refusal, refuse } from './envelope'
 
 export interface StoredPicture {
@@ -25,10 +28,24 @@ export const uploadLimits = {
 /** Bounds the whole request: part counts and sizes alone would allow nine full-size files. */
 const totalUploadBytes = 40 * 1024 * 1024
 
-/** A file part in a route's field schema; only the upload parser can produce one. */
+/** The file parts an upload path takes: their keys, and how many files at most in one request. */
+export interface UploadDeclaration {
+  files: readonly string[]
+  max: number
+}
+
+/**
+ * A file part in a route's field schema. Only the upload parser makes one: a
+ * field of the right shape from anywhere else is refused (see `parserMade`).
+ */
 export const Picture = Type.Unsafe<StoredPicture>({ type: 'object' })
 
+const parserMade = new WeakSet<object>()
+
 const stripKeys = ['0', '1', '2', '3', '4', '5', '6', '7', '8'] as const
+
+/** The declaration of a path that takes a picture strip. */
+export const stripUpload: UploadDeclaration = { files: stripKeys, max: stripKeys.length }
 
 /** The file parts of a picture strip, keyed "0".."8", newest first. */
 export const pictureStrip = Object.fromEntries(stripKeys.map((k) => [k, Type.Optional(Picture)])) as {
@@ -38,8 +55,6 @@ export const pictureStrip = Object.fromEntries(stripKeys.map((k) => [k, Type.Opt
 export function picturesOf(fields: Partial<Record<(typeof stripKeys)[number], StoredPicture>>): StoredPicture[] {
   return stripKeys.flatMap((k) => (fields[k] ? [fields[k]] : []))
 }
-
-const fileKeys = new Set<string>([...stripKeys, 'pic'])
 
 /** Decided by the leading bytes, never by the name or the declared type. */
 const signatures: { type: string; ext: string; test: (b: Buffer) => boolean }[] = [
@@ -51,6 +66,26 @@ const signatures: { type: string; ext: string; test: (b: Buffer) => boolean }[] 
 
 export function sniffPicture(bytes: Buffer): { type: string; ext: string } | undefined {
   return signatures.find((s) => s.test(bytes))
+}
+
+export function uploadDirOf(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'upload')
+}
+
+/** The only form a stored picture's path takes, as `storePicture` names it. */
+const storedPath = /^upload\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+/**
+ * Removes a picture this server stored. Anything else a column might hold
+ * (an outside address, a path of some other form) is left alone.
+ */
+export async function removeStoredPicture(config: Pick<Config, 'dataDir'>, path: string): Promise<void> {
+  const name = storedPath.exec(path)?.[1]
+  if (!name) return
+  const dir = resolve(uploadDirOf(config))
+  const file = resolve(dir, name)
+  if (relative(dir, file).includes(sep)) return
+  await unlink(file).catch(() => undefined)
 }
 
 /** Keeps a picture under a fresh random name in the upload folder. */
@@ -65,6 +100,10 @@ export async function storePicture(uploadDir: string, bytes: Buffer): Promise<St
 interface Pending {
   stored: StoredPicture[]
   bytes: number
+  /** bytes counted against the uploader's day */
+  reserved: number
+  owner: string
+  day: number
   kept: boolean
 }
 
@@ -76,46 +115,105 @@ export function keepUploads(request: FastifyRequest): void {
   if (entry) entry.kept = true
 }
 
-async function discard(uploadDir: string, request: FastifyRequest) {
+const dayMs = 24 * 60 * 60 * 1000
+
+/** Counts bytes against an uploader's day in one statement, so parallel requests cannot both slip under the quota. */
+async function reserve(db: Db, entry: Pending, bytes: number, quota: number): Promise<boolean> {
+  if (bytes > quota) return false
+  const row = await db
+    .insertInto('upload_usage')
+    .values({ owner: entry.owner, day: entry.day, bytes })
+    .onConflict((oc) =>
+      oc
+        .columns(['owner', 'day'])
+        .doUpdateSet({ bytes: sql<number>`upload_usage.bytes + excluded.bytes` })
+        .where(sql<number>`upload_usage.bytes + excluded.bytes`, '<=', quota),
+    )
+    .returning('bytes')
+    .executeTakeFirst()
+  if (row) entry.reserved += bytes
+  return !!row
+}
+
+async function discard(db: Db, config: Config, request: FastifyRequest) {
   const entry = pending.get(request)
   if (!entry || entry.kept) return
   pending.delete(request)
-  await Promise.all(entry.stored.map((p) => unlink(join(uploadDir, p.path.slice('upload/'.length))).catch(() => undefined)))
+  await Promise.all(entry.stored.map((p) => removeStoredPicture(config, p.path)))
+  if (entry.reserved) {
+    await db
+      .updateTable('upload_usage')
+      .set({ bytes: sql<number>`bytes - ${entry.reserved}` })
+      .where('owner', '=', entry.owner)
+      .where('day', '=', entry.day)
+      .execute()
+  }
+}
+
+export async function purgeUploadUsage(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('upload_usage').where('day', '<', Math.floor(now / dayMs)).execute()
+}
+
+const refusal = (info: string) => new Refusal(refuse(info, ErrorCode.invalidInput))
+
+export interface UploadParsing {
+  db: Db
+  config: Config
+  /** whom the day's quota is counted for */
+  ownerOf(request: FastifyRequest): string
 }
 
 /**
  * For the scope of the upload routes only: multipart bodies become plain field
  * records whose file parts are already stored pictures, so routes validate
- * them by schema like any form. Pictures of a request that fails are removed again.
+ * them by schema like any form. A file under a key the route does not declare
+ * is refused before a byte of it is kept. Pictures of a request that fails are
+ * removed again.
  */
-export async function registerUploadParsing(scope: FastifyInstance, uploadDir: string): Promise<void> {
+export async function registerUploadParsing(scope: FastifyInstance, { db, config, ownerOf }: UploadParsing): Promise<void> {
+  const uploadDir = uploadDirOf(config)
+  const declarationOf = (request: FastifyRequest) => request.routeOptions.config.upload as UploadDeclaration
+
   async function onFile(this: FastifyRequest, part: MultipartFile) {
-    if (!fileKeys.has(part.fieldname)) throw new Refusal(refuse('此处不接受该文件', ErrorCode.invalidInput))
-    const bytes = await part.toBuffer()
-    const entry = pending.get(this) ?? { stored: [], bytes: 0, kept: false }
+    const declared = declarationOf(this)
+    if (!declared.files.includes(part.fieldname)) throw refusal('此处不接受该文件')
+    const entry = pending.get(this) ?? { stored: [], bytes: 0, reserved: 0, owner: ownerOf(this), day: Math.floor(Date.now() / dayMs), kept: false }
     pending.set(this, entry)
+    if (entry.stored.length >= declared.max) throw refusal(`最多上传${declared.max}张图片`)
+    const bytes = await part.toBuffer()
     entry.bytes += bytes.length
-    if (entry.bytes > totalUploadBytes) throw new Refusal(refuse('上传内容过大', ErrorCode.invalidInput))
-    if (bytes.length === 0) throw new Refusal(refuse('图片内容为空', ErrorCode.invalidInput))
+    if (entry.bytes > totalUploadBytes) throw refusal('上传内容过大')
+    if (bytes.length === 0) throw refusal('图片内容为空')
+    if (!(await reserve(db, entry, bytes.length, config.uploadDailyBytes))) throw refusal('今日上传图片已达上限，请明天再试')
     const stored = await storePicture(uploadDir, bytes)
     entry.stored.push(stored)
+    parserMade.add(stored)
     ;(part as MultipartFile & { value: unknown }).value = stored
   }
 
   await scope.register(multipart, { attachFieldsToBody: 'keyValues', onFile, limits: uploadLimits })
+  // Form bodies could carry no file, but a path that takes pictures takes them one way only.
+  scope.removeContentTypeParser('application/x-www-form-urlencoded')
+  scope.addHook('preHandler', async (request) => {
+    const body = request.body as Record<string, unknown>
+    const forged = declarationOf(request).files.find((key) => body[key] !== undefined && !parserMade.has(body[key] as object))
+    if (forged) throw refusal(`参数格式不正确：${forged}`)
+  })
   // Before the reply goes out, so a client that sees a refusal never finds its pictures still stored.
   scope.addHook('onSend', async (request, _reply, payload) => {
-    await discard(uploadDir, request)
+    await discard(db, config, request)
     return payload
   })
-  scope.addHook('onRequestAbort', async (request) => discard(uploadDir, request))
+  scope.addHook('onRequestAbort', async (request) => discard(db, config, request))
 }
+
+export const picturePrefix = '/upload/'
 
 /** Stored pictures, under the picture base address. */
 export async function registerUploadFiles(app: FastifyInstance, uploadDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: uploadDir,
-    prefix: '/upload/',
+    prefix: picturePrefix,
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
