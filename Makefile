@@ -15,7 +15,7 @@ build: install
 
 # the whole system on one machine: the server with its embedded database and demo data, serving the app
 start: build
-	PORT=$(PORT) npm start -w server
+	PORT=$(PORT) NODE_ENV=development npm start -w server
 
 typecheck: install
 	npm run typecheck

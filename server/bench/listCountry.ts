@@ -32,7 +32,7 @@ interface Targets {
 /** Child: both servers, the app on a fresh seeded database with one signed-in session. */
 async function serve() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qian-bench-'))
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
+  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
   const app = await buildServer(config)
   await seedDemo(app.db, config)
   const login = await app.inject({
