@@ -358,6 +358,113 @@ const pictures = [
   ...rowIcons,
 ]
 
+// ---- home dashboard and property company page ---------------------------
+
+/** an entry tile: a white glyph (drawn on a 64 grid) on a coloured rounded square, at 2x the 44 px shown */
+const entryTile = (color, glyph, size = 88) => () =>
+  svg(size, size, `<g transform="scale(${size / 64})"><rect width="64" height="64" rx="18" fill="${color}"/>${glyph(color)}</g>`)
+
+const entryGlyphs = {
+  // owner committee: three people, the middle one in front
+  committee: (c) => `
+    <circle cx="19" cy="24" r="6" fill="#fff" opacity="0.8"/><path d="M8 46 C8 37 13 33 19 33 C25 33 30 37 30 46 Z" fill="#fff" opacity="0.8"/>
+    <circle cx="45" cy="24" r="6" fill="#fff" opacity="0.8"/><path d="M34 46 C34 37 39 33 45 33 C51 33 56 37 56 46 Z" fill="#fff" opacity="0.8"/>
+    <circle cx="32" cy="21" r="8" fill="#fff" stroke="${c}" stroke-width="2.5"/>
+    <path d="M17 52 C17 39 24 34 32 34 C40 34 47 39 47 52 Z" fill="#fff" stroke="${c}" stroke-width="2.5"/>`,
+  // property company: an office block with a shield
+  company: (c) => `
+    <rect x="12" y="12" width="26" height="42" rx="3" fill="#fff"/>
+    <path d="M17 19 H33 M17 27 H33 M17 35 H33" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>
+    <path d="M44 26 L56 30 V40 C56 47 50 51 44 54 C38 51 32 47 32 40 V30 Z" fill="#fff" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/>
+    <path d="M39 40 L43 44 L50 36" fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // community office: a hall with columns and a flag
+  community: () => `
+    <path d="M32 8 V18" stroke="#fff" stroke-width="2.5"/><path d="M32 8 H44 L41 11.5 L44 15 H32 Z" fill="#fff"/>
+    <path d="M8 28 L32 17 L56 28 Z" fill="#fff" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>
+    <path d="M15 32 V48 M25 32 V48 M39 32 V48 M49 32 V48" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+    <rect x="9" y="50" width="46" height="5" rx="2" fill="#fff"/>`,
+  // neighbourhood: two speech bubbles
+  neighbours: (c) => `
+    <path d="M10 16 Q10 11 15 11 H38 Q43 11 43 16 V30 Q43 35 38 35 H22 L14 42 V35 Q10 35 10 30 Z" fill="#fff"/>
+    <path d="M26 30 Q26 25 31 25 H50 Q55 25 55 30 V42 Q55 47 50 47 V53 L43 47 H31 Q26 47 26 42 Z" fill="#fff" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/>
+    <circle cx="34" cy="36" r="2.6" fill="${c}"/><circle cx="41" cy="36" r="2.6" fill="${c}"/><circle cx="48" cy="36" r="2.6" fill="${c}"/>`,
+  // paying fees: a coin marked ¥
+  fees: (c) => `
+    <circle cx="32" cy="32" r="21" fill="#fff"/>
+    <path d="M23.5 20 L32 31 L40.5 20 M32 31 V45 M24.5 32.5 H39.5 M24.5 39 H39.5" fill="none" stroke="${c}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // services: a service bell
+  service: () => `
+    <path d="M11 44 C11 31 20 22 32 22 C44 22 53 31 53 44 Z" fill="#fff"/>
+    <rect x="28" y="14" width="8" height="6" rx="2" fill="#fff"/><rect x="8" y="46" width="48" height="6" rx="3" fill="#fff"/>`,
+  // repairs: a spanner
+  repair: () => `
+    <g transform="rotate(45 32 32)">
+      <rect x="28" y="24" width="8" height="34" rx="4" fill="#fff"/>
+      <path d="M21 18 A12 12 0 1 0 43 18 L38 18 L38 26 L26 26 L26 18 Z" fill="#fff"/>
+    </g>`,
+  // more: four dots in a square
+  more: () => `
+    <circle cx="22" cy="22" r="7" fill="#fff"/><circle cx="42" cy="22" r="7" fill="#fff"/>
+    <circle cx="22" cy="42" r="7" fill="#fff"/><circle cx="42" cy="42" r="7" fill="#fff" opacity="0.7"/>`,
+  // complaint: a megaphone
+  complaint: () => `
+    <path d="M12 27 H20 L44 14 V50 L20 37 H12 Z" fill="#fff" stroke="#fff" stroke-width="3" stroke-linejoin="round"/>
+    <path d="M20 38 L24 52 H30 L27 39" fill="#fff"/>
+    <path d="M50 24 Q55 32 50 40" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>`,
+  // notices: a bell
+  notice: (c) => `
+    <path d="M32 10 C22 10 18 18 18 27 V38 L12 45 H52 L46 38 V27 C46 18 42 10 32 10 Z" fill="#fff"/>
+    <path d="M26 48 A6 6 0 0 0 38 48" fill="#fff"/><circle cx="32" cy="9" r="3" fill="#fff"/>
+    <path d="M24 26 Q25 19 31 17" fill="none" stroke="${c}" stroke-width="2.5" stroke-linecap="round"/>`,
+  // owners' questions: a bubble with a question mark
+  question: (c) => `
+    <path d="M10 18 Q10 12 16 12 H48 Q54 12 54 18 V40 Q54 46 48 46 H28 L18 54 V46 H16 Q10 46 10 40 Z" fill="#fff"/>
+    <path d="M26 24 Q26 18 32 18 Q38 18 38 24 Q38 28 32 30 V33" fill="none" stroke="${c}" stroke-width="4" stroke-linecap="round"/>
+    <circle cx="32" cy="39.5" r="2.8" fill="${c}"/>`,
+  // smart door: a door with a key pad
+  door: (c) => `
+    <rect x="16" y="9" width="28" height="46" rx="3" fill="#fff"/>
+    <circle cx="37" cy="33" r="2.6" fill="${c}"/>
+    <rect x="45" y="22" width="10" height="16" rx="2" fill="#fff"/>
+    <circle cx="50" cy="27" r="1.6" fill="${c}"/><circle cx="50" cy="33" r="1.6" fill="${c}"/>`,
+  // visitor pass: a person with a tick
+  visitor: (c) => `
+    <circle cx="26" cy="21" r="9" fill="#fff"/><path d="M9 52 C9 38 17 33 26 33 C35 33 43 38 43 52 Z" fill="#fff"/>
+    <circle cx="46" cy="42" r="10" fill="#fff" stroke="${c}" stroke-width="2.5"/>
+    <path d="M41 42 L45 46 L51.5 38.5" fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+}
+
+const GREYED = '#c4c4c4'
+
+const homeIcons = [
+  ['img/shouye1.png', 'img/shouyeback1.png', '#ff8a3d', entryGlyphs.committee],
+  ['img/shouye2.png', 'img/shouye2back.png', '#4b8df0', entryGlyphs.company],
+  ['img/shouye3.png', 'img/shouyeback3.png', '#3cba6b', entryGlyphs.community],
+  ['img/shouye4.png', undefined, '#f25b8a', entryGlyphs.neighbours],
+  ['img/shouye5.png', 'img/shouyeback5.png', '#f4a91c', entryGlyphs.fees],
+  ['img/shouye6.png', 'img/shouyeback6.png', '#8c6cf0', entryGlyphs.service],
+  ['img/shouye7.png', 'img/shouyeback7.png', '#19b0c9', entryGlyphs.repair],
+  ['img/shouye8.png', undefined, '#9aa4b1', entryGlyphs.more],
+  ['img/wuye1.png', undefined, '#19b0c9', entryGlyphs.repair],
+  ['img/wuye2.png', undefined, RED, entryGlyphs.complaint],
+  ['img/wuye3.png', undefined, '#f4a91c', entryGlyphs.notice],
+  ['img/wuye4.png', undefined, '#4b8df0', entryGlyphs.question],
+  ['img/wuye5.png', undefined, '#3cba6b', entryGlyphs.door],
+  ['img/wuye6.png', undefined, '#8c6cf0', entryGlyphs.visitor],
+  ['img/wuye7.png', undefined, '#ff8a3d', entryGlyphs.committee],
+].flatMap(([file, greyed, color, glyph]) => [
+  { file, width: 88, height: 88, draw: entryTile(color, glyph) },
+  ...(greyed ? [{ file: greyed, width: 88, height: 88, draw: entryTile(GREYED, glyph) }] : []),
+])
+
+/** the ticker's mark: a small red loudspeaker, shown at 16 px */
+const tickerMark = () =>
+  svg(32, 32, `
+    <path d="M4 12 H9 L19 5 V27 L9 20 H4 Z" fill="${RED}" stroke="${RED}" stroke-width="2" stroke-linejoin="round"/>
+    <path d="M23 11 Q26.5 16 23 21 M26.5 7.5 Q32 16 26.5 24.5" fill="none" stroke="${RED}" stroke-width="2.6" stroke-linecap="round"/>`)
+
+pictures.push(...homeIcons, { file: 'img/newsnotice.png', width: 32, height: 32, draw: tickerMark })
+
 /** the pictures named on the command line (all of them when none is named) */
 function chosen(names) {
   if (names.length === 0) return pictures
