@@ -1,11 +1,12 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Type } from '@sinclair/typebox'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ok } from '../src/core/envelope'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok, refuse } from '../src/core/envelope'
 import { action } from '../src/core/route'
-import { pictureStrip, picturesOf, sniffPicture, stripUpload } from '../src/core/uploads'
-import { installRoute, signedIn, testServer, type Client, type TestServer } from './helpers'
+import { Picture, pictureStrip, picturesOf, removeStoredPicture, sniffPicture, stripUpload } from '../src/core/uploads'
+import { installRoute, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
@@ -110,5 +111,135 @@ describe('multipart uploads', () => {
       expect([403, 404]).toContain(reply.statusCode)
     }
     expect(existsSync(join(server.config.dataDir, 'secrets.json'))).toBe(true)
+  })
+})
+
+describe('what a file field can be', () => {
+  let server: TestServer
+  let client: Client
+  const uploadDir = () => join(server.config.dataDir, 'upload')
+  const stored = () => readdirSync(uploadDir()).length
+  const decoy = () => join(server.config.dataDir, 'decoy.txt')
+  const portrait = async () =>
+    (await server.db.selectFrom('app_user').select('portrait_url').where('user_name', '=', 'zhangsan2024').executeTakeFirstOrThrow()).portrait_url
+
+  beforeAll(async () => {
+    server = await testServer()
+    await installRoute(
+      server,
+      action({
+        path: 'test/portrait',
+        access: 'signedIn',
+        upload: { files: ['pic'], max: 1 },
+        fields: Type.Object({ pic: Type.Optional(Picture) }),
+        async handler({ fields }) {
+          return ok(fields.pic?.path ?? null)
+        },
+      }),
+    )
+    client = await signedIn(server)
+  })
+  afterAll(() => server.close())
+  beforeEach(() => writeFileSync(decoy(), 'keep me'))
+
+  it.each([
+    ['a JSON object shaped like a stored picture', 'application/json', JSON.stringify({ pic: { path: 'upload/../decoy.txt', type: 'image/png', size: 1 } }), '请求格式不正确'],
+    ['a form field', 'application/x-www-form-urlencoded', 'pic=upload%2F..%2Fdecoy.txt', '请求格式不正确'],
+  ])('is never %s', async (_case, contentType, payload, info) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/quvida-user/userManage/user/save',
+      headers: { origin: ownOrigin, cookie: `sid=${client.cookie()}`, 'content-type': contentType },
+      payload,
+    })
+    expect(reply.json()).toMatchObject({ success: false, info })
+  })
+
+  it('is never a text part under a file key', async () => {
+    const reply = await client.upload('test/portrait', [['pic', '{"path":"upload/../decoy.txt"}']], [])
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ success: false, info: '参数格式不正确：pic' })
+  })
+
+  it('takes no more files than the path declares', async () => {
+    const before = stored()
+    const reply = await client.upload('test/portrait', [], [['pic', 'a.png', png], ['pic', 'b.png', png]])
+    expect(reply.json()).toMatchObject({ success: false, info: '最多上传1张图片' })
+    expect(stored()).toBe(before)
+  })
+
+  it('removes a replaced portrait, and nothing that is not a stored picture', async () => {
+    const first = await client.upload('userManage/user/save', [['realName', '张三']], [['pic', 'a.png', png]])
+    expect(first.json()).toMatchObject({ success: true })
+    const old = await portrait()
+    expect(existsSync(join(server.config.dataDir, old!))).toBe(true)
+    await client.upload('userManage/user/save', [['realName', '张三']], [['pic', 'b.png', png]])
+    expect(existsSync(join(server.config.dataDir, old!))).toBe(false)
+
+    await server.db.updateTable('app_user').set({ portrait_url: 'upload/../decoy.txt' }).where('user_name', '=', 'zhangsan2024').execute()
+    expect((await client.upload('userManage/user/save', [['realName', '张三']], [['pic', 'c.png', png]])).json()).toMatchObject({ success: true })
+    expect(existsSync(decoy())).toBe(true)
+  })
+})
+
+describe('removing a stored picture', () => {
+  let dataDir: string
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'qian-remove-'))
+    mkdirSync(join(dataDir, 'upload'))
+  })
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+  const name = '0123456789abcdef0123456789abcdef.png'
+  it.each([
+    ['a stored picture', `upload/${name}`, `upload/${name}`, false],
+    ['a path out of the folder', 'upload/../qian.sqlite', 'qian.sqlite', true],
+    ['a stored name with more after it', `upload/${name}/../../qian.sqlite`, 'qian.sqlite', true],
+    ['a name it did not make', 'upload/portrait.png', 'upload/portrait.png', true],
+    ['an outside address', `https://cdn.example/upload/${name}`, `upload/${name}`, true],
+  ])('%s: kept %s', async (_case, path, file, kept) => {
+    writeFileSync(join(dataDir, file), 'x')
+    await removeStoredPicture({ dataDir }, path)
+    expect(existsSync(join(dataDir, file))).toBe(kept)
+  })
+})
+
+describe('the daily upload quota', () => {
+  let server: TestServer
+  const picture = Buffer.concat([png, Buffer.alloc(1000)])
+  beforeAll(async () => {
+    server = await testServer({ UPLOAD_DAILY_BYTES: String(picture.length * 3) })
+    await installRoute(
+      server,
+      action({
+        path: 'test/photos',
+        access: 'signedIn',
+        upload: stripUpload,
+        fields: Type.Object({ note: Type.String(), ...pictureStrip }),
+        async handler({ fields }) {
+          return fields.note === 'refuse' ? refuse('不行') : ok()
+        },
+      }),
+    )
+  })
+  afterAll(() => server.close())
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const send = (client: Client, note: string, count: number) =>
+    client.upload('test/photos', [['note', note]], Array.from({ length: count }, (_, i) => [String(i), `${i}.png`, picture] as [string, string, Buffer]))
+
+  it("stops a user's uploads for the day, counting only what was kept, and leaves other users alone", async () => {
+    const one = await signedIn(server)
+    const other = await signedIn(server, 'lisi20240', 'Lisi20240')
+    expect((await send(one, 'refuse', 3)).statusCode).toBe(400)
+    expect((await send(one, 'ok', 2)).json()).toMatchObject({ success: true })
+    const over = await send(one, 'ok', 2)
+    expect(over.statusCode).toBe(400)
+    expect(over.json()).toMatchObject({ success: false, info: '今日上传图片已达上限，请明天再试' })
+    expect((await send(one, 'ok', 1)).json()).toMatchObject({ success: true })
+    expect((await send(other, 'ok', 3)).json()).toMatchObject({ success: true })
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * 60 * 60 * 1000 })
+    expect((await send(one, 'ok', 3)).json()).toMatchObject({ success: true })
   })
 })
