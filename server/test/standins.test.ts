@@ -72,7 +72,7 @@ describe('outside sign-in stand-in', () => {
     ['qq', 'openid', 'nickname'],
     ['weixin', 'openid', 'nickname'],
     ['sinaweibo', 'uid', 'name'],
-  ])('%s posts %s, %s and a token that thirdLogin accepts', async (service, idField, nameField) => {
+  ])('%s posts %s, %s and a one-time code that thirdLogin accepts once', async (service, idField, nameField) => {
     const page = await postForm(`/dev/oauth/${service}/authorize`, { state: 's1', origin: ownOrigin, name: 'QQ用户小陈', decision: 'grant' })
     const nonce = nonceOf(String(page.headers['content-security-policy']))
     expect(page.body).toContain(`<script nonce="${nonce}">`)
@@ -83,8 +83,9 @@ describe('outside sign-in stand-in', () => {
     expect(accountId).toMatch(/^[0-9A-F]{32}$/)
     const client = server.client()
     const fields = { realName: 'QQ用户小陈', openId: accountId, token: message.message.token, service }
-    expect(await client.post('thirdLogin', fields)).toMatchObject({ success: true })
     expect(await server.client().post('thirdLogin', { ...fields, service: service === 'qq' ? 'weixin' : 'qq' })).toMatchObject({ success: false })
+    expect(await client.post('thirdLogin', fields)).toMatchObject({ success: true })
+    expect(await server.client().post('thirdLogin', fields)).toMatchObject({ success: false, info: '第三方登录凭证无效，请重新授权' })
   })
 
   it('keeps page data from closing its script element', async () => {
@@ -202,6 +203,12 @@ describe('picture codes', () => {
     expect(gif.subarray(0, 6).toString('latin1')).toBe('GIF89a')
     expect(gif.readUInt16LE(6)).toBe(100)
     expect(gif.readUInt16LE(8)).toBe(36)
+  })
+
+  it('draws every character, and one code differently each time', () => {
+    const everyGlyph = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'.match(/.{1,4}/g)!
+    for (const code of everyGlyph) expect(drawPictureCode(code).length).toBeGreaterThan(100)
+    expect(drawPictureCode('K7PX').equals(drawPictureCode('K7PX'))).toBe(false)
   })
 
   it('uses four readable characters', () => {
