@@ -4,7 +4,7 @@ import { config } from '@vue/test-utils'
 import { mountApp } from '../testing/app'
 import { chooseAction, dialog, answer, toasts } from '../testing/dialogs'
 import { ok, reply, testBase, testHost } from '../testing/fakeServer'
-import { uploadHandler, type Part } from '../testing/multipart'
+import { heldAnswer, uploadHandler, type Part } from '../testing/multipart'
 import { compressorKey, type Compressor } from '../core/pictures/compress'
 import { open } from '../core/screens/stack'
 import type { ProfileRecord } from './profile'
@@ -22,12 +22,15 @@ afterEach(() => {
   config.global.provide = {}
 })
 
-async function profileChange(userInfo: ProfileRecord = record, status = 200) {
+async function profileChange(userInfo: ProfileRecord = record, status = 200, held?: Promise<unknown>) {
   const received: Part[][] = []
   const a = await mountApp({
     handlers: [
       reply('userManage/user/userInfo', ok({})),
-      uploadHandler(`${testBase}userManage/user/save`, received, () => (status === 200 ? HttpResponse.json({ success: true }) : new HttpResponse(null, { status }))),
+      uploadHandler(`${testBase}userManage/user/save`, received, async () => {
+        await held
+        return status === 200 ? HttpResponse.json({ success: true }) : new HttpResponse(null, { status })
+      }),
     ],
     open: ['userInfo'],
   })
@@ -146,6 +149,20 @@ describe('profile change', () => {
     const a = await profileChange({})
     await a.save()
     expect(a.received).toEqual([])
+  })
+
+  it('ignores "保存" while its upload is under way, and takes it again after a failure', async () => {
+    const upload = heldAnswer()
+    const a = await profileChange(record, 500, upload.answer())
+    await a.save()
+    tap(a.root, '保存')
+    await a.settle()
+    expect(dialog()).toBeUndefined()
+    upload.release()
+    await a.settle()
+    expect(a.received).toHaveLength(1)
+    await a.save()
+    expect(a.received).toHaveLength(2)
   })
 
   it('stays with its fields when the upload fails', async () => {

@@ -152,16 +152,26 @@ describe('mobile number change', () => {
     expect(a.codeButton().textContent?.trim()).toBe('获取验证码')
   })
 
+  it('asks for the login password in a masked field', async () => {
+    const a = await numberChange()
+    const password = field(a.root, '请输入登录密码')
+    expect(password.type).toBe('password')
+    expect(password.closest('.van-field')!.querySelector('label')!.textContent?.trim()).toBe('登录密码')
+  })
+
   it.each([
-    ['a blank code', '15912345678', '  '],
-    ['a blank number', ' ', '123456'],
-  ])('refuses "下一步" with %s', async (_, mobile, code) => {
+    ['a blank code', '15912345678', '  ', 'Zhang2024', '请输入正确信息'],
+    ['a blank number', ' ', '123456', 'Zhang2024', '请输入正确信息'],
+    ['a blank number before an empty password', ' ', '123456', '', '请输入正确信息'],
+    ['an empty password', '15912345678', '123456', '', '请输入登录密码'],
+  ])('refuses "下一步" with %s', async (_, mobile, code, password, message) => {
     const a = await numberChange()
     type(a.root, '请输入您的手机号', mobile)
     type(a.root, '请输入验证码', code)
+    type(a.root, '请输入登录密码', password)
     tap(a.root, '下一步')
     await a.settle()
-    expect(toasts()).toEqual(['请输入正确信息'])
+    expect(toasts()).toEqual([message])
     expect(pathsSent(await a.sent())).toEqual(['userManage/user/userInfo'])
   })
 
@@ -170,6 +180,7 @@ describe('mobile number change', () => {
     await a.getCode()
     await a.confirmPicture()
     type(a.root, '请输入验证码', '246810')
+    type(a.root, '请输入登录密码', 'Zhang 2024')
     tap(a.root, '下一步')
     await a.settle()
     const sent = await a.sent()
@@ -180,7 +191,13 @@ describe('mobile number change', () => {
         ['verifyCode', '246810'],
       ],
     ])
-    expect(fieldsSent(sent, 'userManage/user/changeMobile')).toEqual([[['mobile', '15912345678']]])
+    // the password goes as typed, spaces and all
+    expect(fieldsSent(sent, 'userManage/user/changeMobile')).toEqual([
+      [
+        ['mobile', '15912345678'],
+        ['password', 'Zhang 2024'],
+      ],
+    ])
     expect(toasts()).toEqual(['绑定手机号成功'])
     expect(pathsSent(sent).filter((p) => p === 'userManage/user/userInfo')).toHaveLength(2)
     expect(a.stackIds()).toEqual(['userInfo'])
@@ -195,6 +212,7 @@ describe('mobile number change', () => {
     const a = await numberChange(handlers)
     type(a.root, '请输入您的手机号', '15912345678')
     type(a.root, '请输入验证码', '246810')
+    type(a.root, '请输入登录密码', 'Zhang2024')
     tap(a.root, '下一步')
     await a.settle()
     expect(dialog()).toMatchObject({ message })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../testing/app'
-import { dialog, toasts } from '../testing/dialogs'
-import { networkError, ok, refused, reply } from '../testing/fakeServer'
+import { mountApp, standIn } from '../testing/app'
+import { connectivityLine, dialog, toasts } from '../testing/dialogs'
+import { heldReply, networkError, ok, refused, reply } from '../testing/fakeServer'
 import type { OutsideService } from '../core/platform/types'
 import { getItem } from '../core/store'
 import { open } from '../core/screens/stack'
@@ -149,12 +149,32 @@ describe('password sign-in', () => {
     expect(a.stackIds()).toEqual(['login'])
   })
 
+  it('signs in from the keyboard, once however often it is asked while the reply is awaited', async () => {
+    const signedIn = heldReply('login', ok())
+    const a = await signInScreen({ handlers: [signedIn.handler] })
+    standIn('homepage1')
+    type(a.root, '手机/用户名', 'zhangsan01')
+    type(a.root, '密码', 'secret123')
+    // Enter or "Go" in the password field submits its form
+    field(a.root, '密码').form!.requestSubmit()
+    await a.settle()
+    tap(a.root, '登录')
+    field(a.root, '密码').form!.requestSubmit()
+    await a.settle()
+    signedIn.release()
+    await a.settle()
+    expect(pathsSent(await a.sent()).filter((p) => p === 'login')).toHaveLength(1)
+    expect(a.stackIds()).toEqual(['login', 'homepage'])
+  })
+
   it('shows nothing when the request is lost', async () => {
     const a = await signInScreen({ handlers: [networkError('login')] })
     tap(a.root, '登录')
     await a.settle()
     expect(dialog()).toBeUndefined()
     expect(toasts()).toEqual([])
+    // only the connectivity bar says why
+    expect(connectivityLine()).toBe('网络不可用，请检查网络设置')
     expect(a.stackIds()).toEqual(['login'])
   })
 })

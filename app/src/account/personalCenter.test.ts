@@ -1,9 +1,7 @@
 import type { RequestHandler } from 'msw'
-import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn } from '../testing/app'
 import { networkError, ok, refused, reply } from '../testing/fakeServer'
-import { registerScreens } from '../core/screens/registry'
 import { find, open } from '../core/screens/stack'
 import { getItem } from '../core/store'
 import { field, fieldsSent, tap, type, waitingShown } from './testKit'
@@ -13,7 +11,7 @@ const later = ['BindHouseList', 'favoritePayParking', 'commonPayHouse', 'history
 /** Signed in over a sign-in screen, on the fourth tab. */
 async function centre(handlers: RequestHandler[] = []) {
   const a = await mountApp({ store: { UserName: 'zhangsan01' }, handlers: [reply('index/listCountry', ok([])), ...handlers], open: ['login'] })
-  registerScreens(Object.fromEntries(later.map((name) => [name, async () => ({ default: defineComponent({ render: () => h('p', name) }) })])))
+  standIn('homepage1', ...later)
   type(a.screen('login'), '手机/用户名', 'typed before')
   open('homepage', { animate: false, waiting: false })
   await a.settle()
@@ -38,6 +36,8 @@ describe('personal centre', () => {
       ['停车费历史缴费清单', 'img/parkingfee.png'],
       ['物业费历史缴费清单', 'img/Listingfees.png'],
     ])
+    // decoration: the row's title names it
+    expect(rows.map((r) => r.querySelector('img')!.getAttribute('alt'))).toEqual(Array(rows.length).fill(''))
   })
 
   it('opens each entry by name without parameters', async () => {

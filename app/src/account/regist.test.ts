@@ -1,8 +1,8 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
-import { networkError, ok, refused, reply } from '../testing/fakeServer'
+import { heldReply, networkError, ok, refused, reply } from '../testing/fakeServer'
 import { getItem } from '../core/store'
 import { agreementOpening, agreementSections } from './protocolText'
 import { control, field, fieldsSent, pathsSent, tap, type } from './testKit'
@@ -255,6 +255,35 @@ describe('registration step 3', () => {
     ])
     expect([getItem('isLogin'), getItem('UserName'), getItem('isThirdLogin')]).toEqual(['true', 'zhangsan01', 'false'])
     expect(a.stackIds()).toEqual(['regist', 'homepage'])
+  })
+
+  it('sends the registration once, however often "注册" is tapped or Enter pressed while it is under way', async () => {
+    const created = heldReply('register/registerUserInfo', ok())
+    const a = await registration([firstCheck, smsSent, smsChecked, created.handler, reply('login', ok())])
+    standIn('homepage1')
+    await toStep3(a)
+    type(a.root, '请输入密码', 'abcd1234')
+    tap(a.root, '注册')
+    await a.settle()
+    tap(a.root, '注册')
+    field(a.root, '请输入密码').form!.requestSubmit()
+    await a.settle()
+    created.release()
+    await a.settle()
+    expect(pathsSent(await a.sent()).filter((p) => p === 'register/registerUserInfo')).toHaveLength(1)
+    expect(dialog()).toBeUndefined()
+    expect(a.stackIds()).toEqual(['regist', 'homepage'])
+  })
+
+  it('takes "注册" again once a refusal has been shown', async () => {
+    const a = await registration([firstCheck, smsSent, smsChecked, reply('register/registerUserInfo', refused('用户名已存在'))])
+    await toStep3(a)
+    type(a.root, '请输入密码', 'abcd1234')
+    tap(a.root, '注册')
+    await a.settle()
+    tap(a.root, '注册')
+    await a.settle()
+    expect(pathsSent(await a.sent()).filter((p) => p === 'register/registerUserInfo')).toHaveLength(2)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { config } from './config'
+import { serverReached, serverUnreachable } from './connectivity'
 import { timeoutOf } from './timeouts'
 
 /** Form fields in the order they are sent; numbers go as decimal text, absent values as the empty text. */
@@ -68,6 +69,7 @@ export async function post<T = unknown>(path: string, fields: Fields = {}, optio
       credentials: 'include',
       signal: abort.signal,
     })
+    serverReached()
     if (!reply.ok) return { kind: 'failure', reason: 'status' }
     let json: unknown
     try {
@@ -77,6 +79,7 @@ export async function post<T = unknown>(path: string, fields: Fields = {}, optio
     }
     return toEnvelope<T>(json)
   } catch {
+    if (!timedOut) serverUnreachable()
     return { kind: 'failure', reason: timedOut ? 'timeout' : 'network' }
   } finally {
     clearTimeout(timer)

@@ -1,6 +1,8 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import type { RequestHandler } from 'msw'
 import { setConfig, type Config } from '../core/config'
+import { serverReached } from '../core/connectivity'
 import { installPlatform } from '../core/platform'
 import ScreenStack from '../core/screens/ScreenStack.vue'
 import { registerScreens } from '../core/screens/registry'
@@ -16,6 +18,8 @@ export interface AppOptions {
   store?: Partial<Record<StoreKey, string>>
   handlers?: RequestHandler[]
   config?: Partial<Config>
+  /** screens the test passes through without testing them (see `standIn`) */
+  standIns?: string[]
   /** a screen to open at once, as another screen would */
   open?: [name: string, options?: OpenOptions]
 }
@@ -28,12 +32,14 @@ export async function mountApp(options: AppOptions = {}) {
   for (const s of [...stack]) close(s)
   localStorage.clear()
   forgetSent()
+  serverReached()
   for (const [key, value] of Object.entries(options.store ?? {})) localStorage.setItem(key, value)
   setConfig({ serverBase: testBase, pictureBase: testHost, ...options.config })
   fakeServer.use(...(options.handlers ?? []))
   const phone = fakePlatform()
   installPlatform(phone.phone)
   registerScreens(screens)
+  standIn(...(options.standIns ?? []))
   const wrapper = mount(ScreenStack, { attachTo: document.body })
   mounted = wrapper
   if (options.open) open(options.open[0], { animate: false, waiting: false, ...options.open[1] })
@@ -57,6 +63,11 @@ export async function mountApp(options: AppOptions = {}) {
       await loaded()
     },
   }
+}
+
+/** Screens a test passes through without testing them: each shows only its name and asks nothing. */
+export function standIn(...names: string[]): void {
+  registerScreens(Object.fromEntries(names.map((name) => [name, async () => ({ default: defineComponent({ render: () => h('p', name) }) })])))
 }
 
 function pending(list: readonly Instance[]): boolean {

@@ -50,3 +50,8 @@ export function chooseAction(caption: string): void {
   if (!item) throw new Error(`no action ${caption}`)
   ;(item as HTMLElement).click()
 }
+
+/** The connectivity bar's line, or the empty text while it is hidden. */
+export function connectivityLine(): string {
+  return document.querySelector('.connectivity-bar')?.textContent?.trim() ?? ''
+}

@@ -55,6 +55,19 @@ export function reply(path: string, answer: Envelope | ((fields: URLSearchParams
   })
 }
 
+/** A handler whose answer waits for `release()`: the request stays in flight until then. */
+export function heldReply(path: string, answer: Envelope) {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  return {
+    handler: reply(path, async () => {
+      await released
+      return answer
+    }),
+    release,
+  }
+}
+
 export function networkError(path: string) {
   return http.post(testBase + path, () => HttpResponse.error())
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest'
-import { closeDialog, closeToast } from 'vant'
+import { closeToast } from 'vant'
 import { fakeServer } from './fakeServer'
+import { dismissPopups } from '../core/ui/popup'
 // loaded up front, as the app does at idle, so a test reads a toast as soon as it is shown
 import '../core/ui/dialogViews'
 
@@ -9,7 +10,7 @@ afterEach(() => {
   fakeServer.resetHandlers()
   vi.useRealTimers()
   closeToast(true)
-  closeDialog()
+  dismissPopups()
   // closed toasts are not reused; their leaving nodes would read as shown in the next test
   for (const t of document.querySelectorAll('.van-toast')) t.remove()
 })

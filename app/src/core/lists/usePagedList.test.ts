@@ -88,5 +88,7 @@ it('each tab of a two-tab screen drives its own control, holding the screen whil
   expect(toasts()).toContain('没有更多数据！')
   expect(wrapper.get('.tab1').find('button').exists()).toBe(false)
   expect(wrapper.get('.tab0').find('button').exists()).toBe(true)
+  // these areas do not bounce but do show their scroll bars
   expect(wrapper.get('.tab0').classes()).toContain('pull-list--still')
+  expect(wrapper.get('.tab0').classes()).not.toContain('pull-list--bare')
 })

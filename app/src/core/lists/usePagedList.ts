@@ -24,7 +24,6 @@ export interface PullBinding {
   ref(control: unknown): void
   captions: Captions
   bounce?: boolean
-  scrollbar?: boolean
   onPullDown(): void
   onPullUp(): void
 }
@@ -157,9 +156,8 @@ export function useTwoTabList<N extends TwoTabListName, T extends Row = Row>(
     pull: {
       ref: slots[i].ref,
       captions: row.captions,
-      // these areas neither bounce nor show a scroll bar
+      // these areas do not bounce, and show their scroll bars
       bounce: false,
-      scrollbar: false,
       onPullDown: () => list.tabs[i].pulldownRefresh(),
       onPullUp: () => list.tabs[i].pullupRefresh(),
     },

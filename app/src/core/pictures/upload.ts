@@ -1,3 +1,4 @@
+import { serverReached, serverUnreachable } from '../connectivity'
 import { serverUrl, type Fields } from '../server'
 import type { Picture } from './picture'
 
@@ -52,8 +53,14 @@ export function upload(request: UploadRequest): Promise<UploadOutcome> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest()
     const failed = () => resolve({ status: 0, body: '' })
-    xhr.addEventListener('load', () => resolve({ status: xhr.status, body: xhr.responseText }))
-    xhr.addEventListener('error', failed)
+    xhr.addEventListener('load', () => {
+      serverReached()
+      resolve({ status: xhr.status, body: xhr.responseText })
+    })
+    xhr.addEventListener('error', () => {
+      serverUnreachable()
+      failed()
+    })
     xhr.addEventListener('abort', failed)
     xhr.addEventListener('timeout', failed)
     const { onProgress } = request

@@ -2,11 +2,14 @@ import { defineComponent, h } from 'vue'
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../../testing/app'
+import { settle } from '../../testing/settle'
 import { networkError, ok, reply } from '../../testing/fakeServer'
 import { registerScreens } from './registry'
 import ChildView from './ChildView.vue'
 import { close, find, open, reload, send, stack } from './stack'
 import { useScreen } from './useScreen'
+import { actionSheet, alert, confirm } from '../ui/dialogs'
+import { pickOne } from '../ui/pickOne'
 import type { ScreenHandle } from './types'
 
 /** Test screens record their handle so tests can act as their code would. */
@@ -156,7 +159,60 @@ describe('synchronous requests', () => {
   })
 })
 
+describe('covered screens', () => {
+  it('are out of reach while another screen lies over them; child views follow their parent', async () => {
+    const a = await app()
+    open('parent')
+    open('plain', { id: 'over' })
+    await a.settle()
+    const inert = (id: string) => a.screen(id).closest('[inert]') !== null
+    expect([inert('parent'), inert('kid'), inert('over')]).toEqual([true, true, false])
+    close(find('over'))
+    await a.settle()
+    expect([inert('parent'), inert('kid')]).toEqual([false, false])
+  })
+})
+
 describe('back key', () => {
+  it.each([
+    ['an alert', () => alert('出错了'), undefined],
+    ['a confirm', () => confirm({ message: '确认修改？' }), false],
+    ['an action sheet', () => actionSheet({ title: '选择照片', buttons: ['拍照', '从相册选择'], cancel: '取消' }), -1],
+    ['a picker', () => pickOne([{ text: '1栋' }], { title: '选择楼栋' }), undefined],
+  ])('closes %s as its cancel would, and only it', async (_, show, cancelled) => {
+    const a = await app()
+    open('plain', { id: 'below' })
+    await a.settle()
+    const outcome = show()
+    await a.settle()
+    a.phone.pressBack()
+    expect(await outcome).toBe(cancelled)
+    await a.settle()
+    expect(stack.map((s) => s.id)).toEqual(['below'])
+    a.phone.pressBack()
+    expect(stack).toEqual([])
+  })
+
+  it('leaves the back key to the screen once a dialog was answered', async () => {
+    const a = await app()
+    open('plain', { id: 'below' })
+    await a.settle()
+    const outcome = confirm({ message: '确认修改？' })
+    await a.settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    expect(await outcome).toBe(true)
+    a.phone.pressBack()
+    expect(stack).toEqual([])
+  })
+
+  it('names a dialog by its title', async () => {
+    await app()
+    void alert('出错了')
+    await settle()
+    const dialog = document.querySelector('.van-dialog')!
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('栖安+')
+  })
+
   it('acts on the parent from a child view, asks the before-back hook, and yields to a back handler', async () => {
     const a = await app()
     open('parent')

@@ -1,10 +1,11 @@
 /** The dialogs drawn with Vant; `dialogs.ts` loads this on first use. */
-import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { h } from 'vue'
+import { ActionSheet, Dialog, allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { appTitle, type ActionSheetOptions, type ConfirmOptions, type Waiting } from './types'
+import { popupTitleId, showPopup, titleSlot } from './popup'
 
 // the waiting indicator is a toast too: a message toast must not close it
 allowMultipleToast()
@@ -13,17 +14,47 @@ export function toast(message: string): void {
   showToast({ message, duration: 2000, wordBreak: 'break-word' })
 }
 
+interface DialogOptions {
+  title: string
+  message: string
+  ok: string
+  /** absent: an alert, whose one button is also what the back key does */
+  cancel?: string
+}
+
+/** True for the confirming button; false for cancel and for the back key. */
+function dialog({ title, message, ok, cancel }: DialogOptions): Promise<boolean> {
+  const titleId = popupTitleId()
+  return showPopup(false, ({ show, settle, closed, host }) =>
+    h(
+      Dialog,
+      {
+        show,
+        message,
+        confirmButtonText: ok,
+        cancelButtonText: cancel,
+        showCancelButton: cancel !== undefined,
+        // called on either button, after the dialog has asked to hide
+        callback: (action: string) => settle(action === 'confirm'),
+        teleport: host,
+        // the back key is ours: it must close the dialog and not also the screen below
+        closeOnPopstate: false,
+        'aria-labelledby': titleId,
+        onClosed: closed,
+      },
+      { title: titleSlot(titleId, title) },
+    ),
+  )
+}
+
 /** One line, or a title above the message. Resolves when dismissed. */
 export async function alert(message: string, title = appTitle): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: '确定' })
+  await dialog({ title, message, ok: '确定' })
 }
 
 /** True when the user takes the first (confirming) button. */
 export function confirm({ message, title = appTitle, ok = '确认', cancel = '取消' }: ConfirmOptions): Promise<boolean> {
-  return showConfirmDialog({ title, message, confirmButtonText: ok, cancelButtonText: cancel }).then(
-    () => true,
-    () => false,
-  )
+  return dialog({ title, message, ok, cancel })
 }
 
 /** A spinner that holds off taps until closed; closing twice is harmless. */
@@ -41,36 +72,21 @@ export function waiting(message = ''): Waiting {
   }
 }
 
-/** The index of the chosen button, or -1 for cancel and for tapping outside. */
+/** The index of the chosen button, or -1 for cancel, tapping outside and the back key. */
 export function actionSheet({ title, buttons, cancel }: ActionSheetOptions): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const settle = (index: number) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(index)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => !v && settle(-1),
-          title,
-          actions: buttons.map((name) => ({ name })),
-          cancelText: cancel,
-          teleport: host,
-          onSelect: (_: unknown, index: number) => settle(index),
-          onCancel: () => settle(-1),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
-  })
+  return showPopup(-1, ({ show, settle, closed, host }) =>
+    h(ActionSheet, {
+      show,
+      'onUpdate:show': (v: boolean) => !v && settle(-1),
+      title,
+      'aria-label': title,
+      actions: buttons.map((name) => ({ name })),
+      cancelText: cancel,
+      teleport: host,
+      closeOnPopstate: false,
+      onSelect: (_: unknown, index: number) => settle(index),
+      onCancel: () => settle(-1),
+      onClosed: closed,
+    }),
+  )
 }

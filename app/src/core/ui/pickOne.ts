@@ -1,55 +1,41 @@
-import { createApp, h, ref } from 'vue'
+import { h } from 'vue'
 import { Picker, Popup, type PickerConfirmEventParams } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import type { PickNode } from './types'
+import { showPopup } from './popup'
 
 export interface PickOptions {
+  /** also names the pop-up for screen readers */
   title?: string
 }
 
-/** The pop-up picker of one column: the chosen node, or undefined on cancel and on tapping outside. */
+/** The pop-up picker of one column: the chosen node, or undefined on cancel, tapping outside and the back key. */
 export function pickOne<T extends PickNode>(nodes: readonly T[], { title }: PickOptions = {}): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const settle = (node: T | undefined) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      resolve(node)
-    }
-    // values are positions, so nodes with equal captions stay apart
-    const columns = nodes.map((node, value) => ({ text: node.text, value }))
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            'onUpdate:show': (v: boolean) => !v && settle(undefined),
-            position: 'bottom',
-            round: true,
-            teleport: host,
-            onClosed: () => {
-              app.unmount()
-              host.remove()
-            },
+  // values are positions, so nodes with equal captions stay apart
+  const columns = nodes.map((node, value) => ({ text: node.text, value }))
+  return showPopup<T | undefined>(undefined, ({ show, settle, closed, host }) =>
+    h(
+      Popup,
+      {
+        show,
+        'onUpdate:show': (v: boolean) => !v && settle(undefined),
+        position: 'bottom',
+        round: true,
+        teleport: host,
+        'aria-label': title,
+        onClosed: closed,
+      },
+      () =>
+        h(Picker, {
+          title,
+          columns,
+          onConfirm: ({ selectedValues }: PickerConfirmEventParams) => {
+            const at = selectedValues[0]
+            settle(typeof at === 'number' ? nodes[at] : undefined)
           },
-          () =>
-            h(Picker, {
-              title,
-              columns,
-              onConfirm: ({ selectedValues }: PickerConfirmEventParams) => {
-                const at = selectedValues[0]
-                settle(typeof at === 'number' ? nodes[at] : undefined)
-              },
-              onCancel: () => settle(undefined),
-            }),
-        ),
-    })
-    app.mount(host)
-  })
+          onCancel: () => settle(undefined),
+        }),
+    ),
+  )
 }
