@@ -10,8 +10,10 @@ node_modules/.installed: package-lock.json
 
 install: node_modules/.installed
 
+# the app, and the server as production runs it (node dist/src/main.js)
 build: install
 	npm run build -w app
+	npm run build -w server
 
 # the whole system on one machine: the server with its embedded database and demo data, serving the app
 start: build
