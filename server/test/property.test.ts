@@ -98,7 +98,7 @@ describe('estates by name and identifier', () => {
     [undefined, false, ''],
   ])('estate %j is rolled out: %s, telephone %j', async (propertyId, spread, phone) => {
     const client = await signedIn(server)
-    const fields = propertyId === undefined ? {} : { propertyId }
+    const fields: Record<string, string> = propertyId === undefined ? {} : { propertyId }
     expect(await client.post('index/isSpread', fields)).toMatchObject({ success: true, data: spread })
     expect(await client.post('index/getContractPhoneById', fields)).toMatchObject({ success: true, data: phone })
   })
