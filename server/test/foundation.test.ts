@@ -65,6 +65,18 @@ describe('API conventions', () => {
     expect(reply.json()).toMatchObject({ success: false, errorCode: '10001' })
   })
 
+  it.each([
+    ['JSON', 'application/json', '{"userName":"zhangsan2024","password":"Zhang2024"}'],
+    ['plain text', 'text/plain', 'userName=zhangsan2024&password=Zhang2024'],
+    ['XML', 'application/xml', '<userName>zhangsan2024</userName>'],
+    ['no declared type', undefined, 'userName=zhangsan2024&password=Zhang2024'],
+  ])('takes form bodies only, not %s', async (_case, contentType, payload) => {
+    const reply = await server.app.inject({ method: 'POST', url: '/quvida-user/login', headers: contentType ? { 'content-type': contentType } : {}, payload })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toMatchObject({ success: false, info: '请求格式不正确', errorCode: '10001' })
+    expect(reply.cookies).toEqual([])
+  })
+
   it('answers an unexpected failure with "系统异常" and nothing of its cause', async () => {
     const reply = await server.client().postRaw('test/boom')
     expect(reply.statusCode).toBe(200)

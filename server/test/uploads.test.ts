@@ -242,4 +242,12 @@ describe('the daily upload quota', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * 60 * 60 * 1000 })
     expect((await send(one, 'ok', 3)).json()).toMatchObject({ success: true })
   })
+
+  it('lets no parallel requests slip past it together', async () => {
+    const uploader = await signedIn(server, 'lisi20240', 'Lisi20240')
+    // a day of its own, whatever the test before spent
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3 * 24 * 60 * 60 * 1000 })
+    const replies = await Promise.all(Array.from({ length: 8 }, () => send(uploader, 'ok', 1)))
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3)
+  })
 })
