@@ -30,7 +30,7 @@ function refererOrigin(referer: string): string | undefined {
 
 const unsafeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
-const foreignOrigin = Object.assign(new Refusal(refuse('请求来源不被允许')), { statusCode: 403 })
+const foreignOrigin = () => Object.assign(new Refusal(refuse('请求来源不被允许')), { statusCode: 403 })
 
 /**
  * State-changing requests from a page of another origin are refused, same-site
@@ -47,6 +47,6 @@ export function registerOriginCheck(app: FastifyInstance, config: Config): void 
     const { origin, referer } = request.headers
     const sender = origin !== undefined ? originOf(origin) : referer !== undefined ? refererOrigin(referer) : null
     if (sender === null) return
-    if (sender === undefined || (!fixed.has(sender) && sender !== ownOrigin(request))) throw foreignOrigin
+    if (sender === undefined || (!fixed.has(sender) && sender !== ownOrigin(request))) throw foreignOrigin()
   })
 }
