@@ -3,6 +3,10 @@
 // Only some pictures: name them, by path under public/ or by file name with or without extension, e.g.
 //   node app/scripts/draw-pictures.mjs img/persenCenter.png parkingfee Listingfees.png
 // Chromium: CHROMIUM=/path/to/chromium, default /usr/bin/chromium; Chinese lines need fonts-noto-cjk.
+// PNGs are quantised to a palette by Debian's pngquant (apt-get install pngquant).
+// Each picture is rendered at the size in its entry, twice the CSS size the screens show it at;
+// a drawing is scaled to cover that size, as the screens' object-fit does.
+import { execFileSync } from 'node:child_process'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,7 +22,7 @@ const out = fileURLToPath(new URL('../public/', import.meta.url))
 // ---- shapes -------------------------------------------------------------
 
 const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" preserveAspectRatio="xMidYMid slice">${body}</svg>`
 
 const text = (x, y, content, { size, color = '#2b2b2b', weight = 700, anchor = 'middle', spacing = 0 }) =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${color}" text-anchor="${anchor}" letter-spacing="${spacing}">${content}</text>`
@@ -312,7 +316,7 @@ const rowIcons = [
   ['img/Paymenthouses.png', '#8c6cf0', rowGlyphs.payHouse],
   ['img/parkingfee.png', '#19b0c9', rowGlyphs.parkingClock],
   ['img/Listingfees.png', '#f25b8a', rowGlyphs.receipt],
-].map(([file, color, glyph]) => ({ file, width: 64, height: 64, draw: rowIcon(color, glyph) }))
+].map(([file, color, glyph]) => ({ file, width: 44, height: 44, draw: rowIcon(color, glyph) }))
 
 // ---- small pictures -----------------------------------------------------
 
@@ -348,13 +352,13 @@ const pictures = [
   { file: 'img/welcome3.jpg', width: 750, height: 1334, draw: welcomeNeighbours },
   ...tabIcons,
   { file: 'images/iconfont-tianjia.png', width: 100, height: 100, draw: addTile },
-  { file: 'images/photos/user-avatar.png', width: 160, height: 160, draw: portrait },
-  { file: 'images/photos/vIcon.png', width: 48, height: 48, draw: verified },
+  { file: 'images/photos/user-avatar.png', width: 180, height: 180, draw: portrait },
+  { file: 'images/photos/vIcon.png', width: 40, height: 40, draw: verified },
   { file: 'images/qq.png', width: 96, height: 96, draw: signInButton('#12b7f5', 'QQ', 36) },
   { file: 'images/weixin.png', width: 96, height: 96, draw: signInButton('#07c160', '微信', 30) },
   { file: 'images/sinaweibo.png', width: 96, height: 96, draw: signInButton('#e6162d', '微博', 30) },
   { file: 'favicon.png', width: 128, height: 128, draw: appMark },
-  { file: 'img/persenCenter.png', width: 750, height: 300, draw: centreBanner },
+  { file: 'img/persenCenter.png', width: 750, height: 360, draw: centreBanner },
   ...rowIcons,
 ]
 
@@ -492,17 +496,20 @@ async function shootJpeg(page, clip) {
   }
 }
 
+/** a palette PNG, a fraction of the full-colour one's bytes for flat drawings like ours */
+const quantised = (png) => execFileSync('pngquant', ['--quality=70-95', '--speed=1', '--strip', '-'], { input: png })
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const { file, width, height, draw } of todo) {
     await page.setViewportSize({ width, height })
-    await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${draw()}</body>`)
+    await page.setContent(`<!doctype html><body style="margin:0;background:transparent"><style>svg{display:block;width:100vw;height:100vh}</style>${draw()}</body>`)
     await page.evaluate(() => document.fonts.ready)
     const clip = { x: 0, y: 0, width, height }
     const bytes = file.endsWith('.jpg')
       ? await shootJpeg(page, clip)
-      : await page.screenshot({ type: 'png', omitBackground: true, clip })
+      : quantised(await page.screenshot({ type: 'png', omitBackground: true, clip }))
     const target = out + file
     await mkdir(dirname(target), { recursive: true })
     await writeFile(target, bytes)
