@@ -28,7 +28,7 @@ export interface Config {
   /** stand-ins for outside services and the demo data are off */
   production: boolean
   appDir: string
-  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses */
+  /** the proxies in front whose forwarded headers count: none, how many hops, or their addresses and ranges */
   trustProxy: false | number | string[]
   /** origins of app builds hosted elsewhere (a native shell, a static host) */
   appOrigins: string[]

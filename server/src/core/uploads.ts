@@ -192,7 +192,7 @@ export async function registerUploadParsing(scope: FastifyInstance, { db, config
   }
 
   await scope.register(multipart, { attachFieldsToBody: 'keyValues', onFile, limits: uploadLimits })
-  // Form bodies could carry no file, but a path that takes pictures takes them one way only.
+  // Multipart only: a file field then never comes from anything but the parser.
   scope.removeContentTypeParser('application/x-www-form-urlencoded')
   scope.addHook('preHandler', async (request) => {
     const body = request.body as Record<string, unknown>
