@@ -362,6 +362,16 @@ const pictures = [
   ...rowIcons,
 ]
 
+// ---- estate search ------------------------------------------------------
+
+/** the district badge: a red map pin */
+const districtPin = () =>
+  svg(36, 36, `
+    <path d="M18 2 C10.3 2 5 7.6 5 14.6 C5 23.5 18 34 18 34 C18 34 31 23.5 31 14.6 C31 7.6 25.7 2 18 2 Z" fill="${RED}"/>
+    <circle cx="18" cy="14.5" r="5.2" fill="#fff"/>`)
+
+pictures.push({ file: 'img/district.png', width: 36, height: 36, draw: districtPin })
+
 // ---- home dashboard and property company page ---------------------------
 
 /** an entry tile: a white glyph (drawn on a 64 grid) on a coloured rounded square, at 2x the 44 px shown */

@@ -1,0 +1,181 @@
+import type { RequestHandler } from 'msw'
+import { defineComponent, h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { mountApp } from '../testing/app'
+import { dialog, toasts } from '../testing/dialogs'
+import { networkError, ok, refused, reply } from '../testing/fakeServer'
+import { registerScreens } from '../core/screens/registry'
+import { open } from '../core/screens/stack'
+import { fieldsSent, pathsSent, tap, type } from '../account/testKit'
+
+const sent = reply('houseManage/house/sendSmsVerifyCode', ok('code-7'))
+const checked = reply('houseManage/house/checkSmsVerifyCode', ok())
+const inserted = reply('houseManage/house/insertUserHouse', ok())
+
+const mounts: string[] = []
+const stub = (name: string) => async () => ({ default: defineComponent({ setup: () => (mounts.push(name), () => h('p', name)) }) })
+
+async function verify(handlers: RequestHandler[], below: string[] = ['homepage1', 'selectMapProperty', 'selectHouse']) {
+  const a = await mountApp({ handlers })
+  registerScreens(Object.fromEntries(['homepage1', 'selectMapProperty', 'selectHouse', 'BindHouseList'].map((n) => [n, stub(n)])))
+  for (const name of below) open(name, { animate: false, waiting: false })
+  open('verifyMobile', {
+    params: { houseId: 'h-301', propertyId: 'p-1', address1: '1栋', address2: '1单元', address3: '3层', address4: '301' },
+    animate: false,
+    waiting: false,
+  })
+  await a.settle()
+  mounts.splice(0)
+  const root = a.screen('verifyMobile')
+  const codeButton = () => root.querySelector<HTMLButtonElement>('.verify-mobile__row button')!
+  return {
+    ...a,
+    root,
+    button: () => [codeButton().textContent?.trim(), codeButton().disabled],
+    async getCode(mobile = '13800138001') {
+      type(root, '请输入业主手机号', mobile)
+      codeButton().click()
+      await a.settle()
+    },
+    async next(code = '135790', mobile = '13800138001') {
+      type(root, '请输入业主手机号', mobile)
+      type(root, '请输入验证码', code)
+      tap(root, '下一步')
+      await a.settle()
+    },
+  }
+}
+
+describe('owner number check', () => {
+  it('shows its fields under its title', async () => {
+    const a = await verify([])
+    expect(a.root.querySelector('h1')!.textContent).toBe('验证业主手机')
+    expect(a.root.querySelector('input[placeholder="请输入验证码"]')).not.toBeNull()
+    expect(a.button()).toEqual(['获取验证码', false])
+  })
+
+  it.each([
+    ['a ten-digit number', '1380013800', '请输入十一位手机号码'],
+    ['an empty number', '', '手机号码不能为空'],
+    ['no mobile prefix', '12800138001', '请输入真实的手机号码'],
+  ])('applies the number rule to %s: no request, no countdown', async (_, mobile, message) => {
+    const a = await verify([])
+    await a.getCode(mobile)
+    expect(toasts()).toEqual([message])
+    expect(await a.sent()).toEqual([])
+    expect(a.button()).toEqual(['获取验证码', false])
+  })
+
+  it('counts down from 300 after the first code and from 60 after every later one', async () => {
+    vi.useFakeTimers()
+    const a = await verify([sent])
+    await a.getCode()
+    expect(fieldsSent(await a.sent(), 'houseManage/house/sendSmsVerifyCode')).toEqual([[['mobile', '13800138001']]])
+    expect(a.button()).toEqual(['重新发送(300)', true])
+    await a.settle(299_000)
+    expect(a.button()).toEqual(['重新发送(1)', true])
+    await a.settle(1000)
+    expect(a.button()).toEqual(['重新获取', false])
+    await a.getCode()
+    expect(a.button()).toEqual(['重新发送(60)', true])
+    await a.settle(60_000)
+    expect(a.button()).toEqual(['重新获取', false])
+    expect(pathsSent(await a.sent())).toHaveLength(2)
+  })
+
+  it('ignores taps on the button while it counts down', async () => {
+    vi.useFakeTimers()
+    const a = await verify([sent])
+    await a.getCode()
+    await a.getCode()
+    expect(pathsSent(await a.sent())).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused', reply('houseManage/house/sendSmsVerifyCode', refused('该手机号不是业主手机号')), '该手机号不是业主手机号'],
+    ['lost', networkError('houseManage/house/sendSmsVerifyCode'), '系统异常！'],
+  ])('alerts a code request that is %s, without a countdown', async (_, handler, message) => {
+    const a = await verify([handler])
+    await a.getCode()
+    expect(dialog()?.message).toBe(message)
+    expect(a.button()).toEqual(['获取验证码', false])
+  })
+
+  it.each([
+    ['a blank code', '  ', '13800138001'],
+    ['a blank number', '135790', ' '],
+  ])('refuses "下一步" with %s', async (_, code, mobile) => {
+    const a = await verify([])
+    await a.next(code, mobile)
+    expect(toasts()).toEqual(['请输入正确信息'])
+    expect(await a.sent()).toEqual([])
+  })
+
+  it('checks the code with its identifier, binds the house, closes both screens and reloads the dashboard and the list', async () => {
+    const a = await verify([sent, checked, inserted], ['homepage1', 'BindHouseList', 'selectMapProperty', 'selectHouse'])
+    await a.getCode()
+    await a.next()
+    const requests = await a.sent()
+    expect(fieldsSent(requests, 'houseManage/house/checkSmsVerifyCode')).toEqual([
+      [
+        ['mobile', '13800138001'],
+        ['verifyCodeId', 'code-7'],
+        ['verifyCode', '135790'],
+      ],
+    ])
+    expect(fieldsSent(requests, 'houseManage/house/insertUserHouse')).toEqual([
+      [
+        ['propertyId', 'p-1'],
+        ['houseId', 'h-301'],
+      ],
+    ])
+    expect(toasts()).toEqual(['添加数据成功'])
+    expect(a.stackIds()).toEqual(['homepage1', 'BindHouseList', 'selectMapProperty'])
+    expect(mounts.sort()).toEqual(['BindHouseList', 'homepage1'])
+  })
+
+  it('binds once on a double tap of "下一步"', async () => {
+    const a = await verify([checked, inserted])
+    type(a.root, '请输入业主手机号', '13800138001')
+    type(a.root, '请输入验证码', '135790')
+    tap(a.root, '下一步')
+    tap(a.root, '下一步')
+    await a.settle()
+    const paths = pathsSent(await a.sent())
+    expect(paths.filter((p) => p === 'houseManage/house/checkSmsVerifyCode')).toHaveLength(1)
+    expect(paths.filter((p) => p === 'houseManage/house/insertUserHouse')).toHaveLength(1)
+  })
+
+  it('stays open when the house picker is not below it', async () => {
+    const a = await verify([checked, inserted], ['homepage1'])
+    await a.next()
+    expect(toasts()).toEqual(['添加数据成功'])
+    expect(a.stackIds()).toEqual(['homepage1', 'verifyMobile'])
+    expect(mounts).toEqual(['homepage1'])
+  })
+
+  it('sends an empty code identifier when no code was asked for', async () => {
+    const a = await verify([reply('houseManage/house/checkSmsVerifyCode', refused('验证码错误'))])
+    await a.next()
+    expect(fieldsSent(await a.sent(), 'houseManage/house/checkSmsVerifyCode')[0]).toContainEqual(['verifyCodeId', ''])
+    expect(dialog()?.message).toBe('验证码错误')
+  })
+
+  it.each([
+    ['a wrong code', [reply('houseManage/house/checkSmsVerifyCode', refused('验证码错误'))], '验证码错误'],
+    ['a lost check', [networkError('houseManage/house/checkSmsVerifyCode')], '系统异常！'],
+    ['a refused binding', [checked, reply('houseManage/house/insertUserHouse', refused('该房屋已绑定'))], '该房屋已绑定'],
+    ['a lost binding', [checked, networkError('houseManage/house/insertUserHouse')], '系统异常！'],
+  ])('keeps the screen, its fields and its countdown after %s', async (_, handlers, message) => {
+    vi.useFakeTimers()
+    const a = await verify([sent, ...handlers])
+    await a.getCode()
+    await a.settle(5000)
+    await a.next()
+    expect(dialog()?.message).toBe(message)
+    expect(a.stackIds()).toEqual(['homepage1', 'selectMapProperty', 'selectHouse', 'verifyMobile'])
+    expect(a.root.querySelector<HTMLInputElement>('input[placeholder="请输入验证码"]')!.value).toBe('135790')
+    expect(a.button()).toEqual(['重新发送(295)', true])
+    expect(mounts).toEqual([])
+  })
+})
