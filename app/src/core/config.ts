@@ -6,9 +6,8 @@ export interface Config {
   pictureBase: string
   /** the payment gateway's cashier page */
   paymentGateway: string
-  map: { base: string; key: string }
-  /** the city whose estates the name search offers when binding a house */
-  region: string
+  /** `region`: the city whose estates the name search offers when binding a house */
+  map: { base: string; key: string; region: string }
   /** outside sign-in services offered, in the order the buttons show; `authorize` is the service's page */
   signInServices: { id: string; authorize: string }[]
 }
@@ -17,8 +16,7 @@ const defaults: Config = {
   serverBase: '/quvida-user/',
   pictureBase: '/',
   paymentGateway: '/smartpay/payservice.htm',
-  map: { base: '/', key: '' },
-  region: '武汉',
+  map: { base: '/', key: '', region: '武汉' },
   signInServices: [],
 }
 

@@ -31,7 +31,7 @@ const stub = (name: string) => async () => ({
 })
 
 async function searchScreen(name: 'map' | 'selectMapProperty', handlers: RequestHandler[], options: { store?: Record<string, string>; phone?: 'none' | Error } = {}) {
-  const a = await mountApp({ handlers, store: options.store, config: { map: { base: mapService, key: 'K1' }, region: '武汉' } })
+  const a = await mountApp({ handlers, store: options.store, config: { map: { base: mapService, key: 'K1', region: '武汉' } } })
   registerScreens({ homepage1: stub('homepage1'), selectHouse: stub('selectHouse') })
   screensOpened.splice(0)
   if (options.phone === 'none') a.phone.state.hasLocation = false

@@ -4,7 +4,7 @@ import { nearbyQuery, placesOf, placeUrl, regionQuery, suggestionQuery } from '.
 
 describe('map service requests', () => {
   it('ask the configured service with its key', () => {
-    setConfig({ map: { base: 'https://maps.example/', key: 'Q2M7H-KD4PA-X8TNE-VW3LC-J6RYF-N9GUB' } })
+    setConfig({ map: { base: 'https://maps.example/', key: 'Q2M7H-KD4PA-X8TNE-VW3LC-J6RYF-N9GUB', region: '武汉' } })
     const url = new URL(placeUrl(regionQuery('洪山区', '30.5,114.4')))
     expect(url.origin + url.pathname).toBe('https://maps.example/ws/place/v1/search')
     expect(Object.fromEntries(url.searchParams)).toEqual({

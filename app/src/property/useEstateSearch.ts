@@ -41,7 +41,7 @@ export function useEstateSearch(screen: ScreenHandle, suggestionRegion: (distric
     if (!nearby.ok) return failed()
     const found = nearby.places[0]?.district
     if (found) district.value = found
-    const region = await ask(regionQuery(found || config().region, position))
+    const region = await ask(regionQuery(found || config().map.region, position))
     if (!region.ok) return failed()
     fill(region.places)
   }
