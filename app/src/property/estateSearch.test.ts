@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { mountApp } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
-import { fakeServer, networkError, notSignedIn, ok, refused, reply, testHost } from '../testing/fakeServer'
+import { fakeServer, networkError, notSignedIn, ok, refused, reply, testBase, testHost } from '../testing/fakeServer'
 import { registerScreens } from '../core/screens/registry'
 import { find, open } from '../core/screens/stack'
 import { getItem } from '../core/store'
@@ -171,6 +171,26 @@ describe('map', () => {
     expect([getItem('selectxiaoquid'), getItem('selectxiaoquname'), getItem('selectpropertyid')]).toEqual(['p-2', '南湖雅苑', 'bind-1'])
     expect(screensOpened).toEqual(['homepage1', 'homepage1'])
     expect(a.stackIds()).toEqual(['homepage1'])
+  })
+
+  it.each([
+    ['its reply', () => HttpResponse.json(ok())],
+    ['its failure', () => HttpResponse.error()],
+  ])('reloads the dashboard only once the server has the estate: after %s', async (_, settle) => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const update = http.post(`${testBase}index/updateLastPropertyId`, async () => {
+      await held
+      return settle()
+    })
+    const a = await searchScreen('map', [located, chosen, update])
+    tap(a.root, '南湖雅苑')
+    await a.settle()
+    expect(getItem('selectxiaoquid')).toBe('p-2')
+    expect([screensOpened, a.stackIds()]).toEqual([['homepage1'], ['homepage1', 'map']])
+    release()
+    await a.settle()
+    expect([screensOpened, a.stackIds()]).toEqual([['homepage1', 'homepage1'], ['homepage1']])
   })
 
   it('picks a bound estate the same way', async () => {
