@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, delay } from 'msw'
 import { fakeServer, sentSoFar, forgetSent, testBase } from '../testing/fakeServer'
 import { setConfig } from './config'
-import { post, recordOf, rowsOf } from './server'
+import { post, recordOf, recordsOf, rowsOf } from './server'
 
 setConfig({ serverBase: testBase })
 const answer = (path: string, respond: () => Response | Promise<Response>) => fakeServer.use(http.post(testBase + path, respond))
@@ -57,5 +57,9 @@ describe('payload readers', () => {
 
   it('read anything but an object as an empty record', () => {
     expect([recordOf({ a: 1 }), recordOf(null), recordOf([1]), recordOf('x')]).toEqual([{ a: 1 }, {}, {}, {}])
+  })
+
+  it('keep only the records of a list', () => {
+    expect([recordsOf([{ a: 1 }, null, 'x', [2], 3]), recordsOf({ result: [null, { b: 2 }] }), recordsOf({ a: 1 })]).toEqual([[{ a: 1 }], [{ b: 2 }], []])
   })
 })

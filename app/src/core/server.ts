@@ -100,6 +100,11 @@ export function recordOf<T extends object = Record<string, unknown>>(data: unkno
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<T>) : {}
 }
 
+/** The rows of a list reply that are records; anything else in the list is dropped. */
+export function recordsOf<T extends object = Record<string, unknown>>(data: unknown): Partial<T>[] {
+  return rowsOf<unknown>(data).filter((row): row is Partial<T> => typeof row === 'object' && row !== null && !Array.isArray(row))
+}
+
 /** A reply field as text: absent and null read as the empty text. */
 export function textOf(value: unknown): string {
   return value == null ? '' : String(value)

@@ -62,6 +62,7 @@ describe('bound houses', () => {
   it.each([
     ['refused', refused('查询失败'), '系统异常'],
     ['a list as an object', ok({ id: 'b-1' }), undefined],
+    ['a list of no records', ok([null, 'b-1', ['b-2']]), undefined],
   ])('shows no rows when the list is %s', async (_, envelope, message) => {
     const a = await boundHouses([envelope])
     expect(dialog()?.message).toBe(message)

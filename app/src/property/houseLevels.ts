@@ -1,4 +1,4 @@
-import { textOf } from '../core/server'
+import { recordsOf, textOf } from '../core/server'
 import type { PickNode } from '../core/ui/types'
 
 /** The caption of a level nobody has picked yet; it is also what the server gets for unused levels. */
@@ -28,10 +28,7 @@ export function shownLevels(depth: number | undefined): number {
 
 /** The hierarchy tree as received, read defensively: every node gets a text caption and a list of children. */
 export function treeOf(data: unknown): PickNode[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((node): node is Record<string, unknown> => typeof node === 'object' && node !== null)
-    .map((node) => ({ text: textOf(node.text), children: treeOf(node.children) }))
+  return recordsOf<{ text: unknown; children: unknown }>(data).map((node) => ({ text: textOf(node.text), children: treeOf(node.children) }))
 }
 
 /**

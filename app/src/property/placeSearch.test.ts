@@ -25,7 +25,7 @@ describe('map service requests', () => {
 describe('map service replies', () => {
   it.each([
     ['places', { status: 0, data: [{ title: '光谷花园', ad_info: { district: '洪山区' } }] }, { ok: true, places: [{ title: '光谷花园', district: '洪山区' }] }],
-    ['a place without district', { status: 0, data: [{ title: '光谷花园' }, 'x'] }, { ok: true, places: [{ title: '光谷花园', district: '' }] }],
+    ['a place without district', { status: 0, data: [{ title: '光谷花园', ad_info: null }, 'x', null] }, { ok: true, places: [{ title: '光谷花园', district: '' }] }],
     ['no list', { status: 0 }, { ok: true, places: [] }],
     ['a list as an object', { status: 0, data: { title: '光谷花园' } }, { ok: true, places: [] }],
     ['a refused key', { status: 311, message: 'key无效或缺失' }, { ok: false }],

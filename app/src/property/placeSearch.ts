@@ -1,6 +1,6 @@
 import { config } from '../core/config'
 import type { Position } from '../core/platform/types'
-import { textOf } from '../core/server'
+import { recordsOf, textOf } from '../core/server'
 
 /** A place as the map service lists it: its name, taken as the estate's, and its district. */
 export interface Place {
@@ -53,13 +53,10 @@ export function placesOf(json: unknown): Places {
   if (typeof json !== 'object' || json === null) return { ok: false }
   const reply = json as { status?: unknown; data?: unknown }
   if (reply.status !== undefined && Number(reply.status) !== 0) return { ok: false }
-  const rows = Array.isArray(reply.data) ? reply.data : []
-  const places = rows
-    .filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null)
-    .map((row) => {
-      const district = (row.ad_info as { district?: unknown } | undefined)?.district
-      return { title: textOf(row.title), district: typeof district === 'string' ? district : '' }
-    })
+  const places = recordsOf<{ title: unknown; ad_info: unknown }>(reply.data).map((row) => {
+    const district = (row.ad_info as { district?: unknown } | null | undefined)?.district
+    return { title: textOf(row.title), district: typeof district === 'string' ? district : '' }
+  })
   return { ok: true, places }
 }
 
