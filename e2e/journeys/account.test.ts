@@ -3,6 +3,8 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey } from '../harness/journey'
 import { lastPictureCode, lastSmsCode } from '../harness/outbox'
+import { checkA11y } from '../harness/a11y'
+import { screen, screenShown, stackOf } from '../harness/screens'
 
 const run = journey()
 const avatarFile = resolve(import.meta.dirname, '../../app/public/img/welcome2.jpg')
@@ -15,25 +17,29 @@ async function signedOutPhone() {
   return phone
 }
 
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen=${id}]`)
-}
-
-async function screenShown(page: Page, id: string) {
-  await expect.poll(() => screen(page, id).isVisible(), { timeout: 15_000 }).toBe(true)
-}
-
-/** The top-level screens, bottom to top. */
-function stackOf(page: Page) {
-  return page.locator('.screen-stack > [data-screen]').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-screen')))
-}
-
-async function signIn(page: Page, name: string, password: string) {
+async function signIn(page: Page, name: string, password: string, by: 'button' | 'Enter' = 'button') {
   const login = screen(page, 'login')
   await login.getByPlaceholder('手机/用户名').fill(name)
   await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  if (by === 'Enter') await login.getByPlaceholder('密码').press('Enter')
+  else await login.getByRole('button', { name: '登录', exact: true }).click()
   await screenShown(page, 'homepage')
+}
+
+/** A user without a bound house is asked on the dashboard whether to bind one now: not today. */
+async function declineBinding(page: Page) {
+  const asked = page.getByRole('dialog', { name: '房屋认证' })
+  await asked.waitFor()
+  await checkA11y(page)
+  await asked.getByRole('button', { name: '否' }).click()
+  await asked.waitFor({ state: 'hidden' })
+}
+
+/** Counts the requests to a server path from now on. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0
+  page.on('request', (r) => void (r.url().endsWith(`/quvida-user/${path}`) && count++))
+  return () => count
 }
 
 async function toTab(page: Page, label: string, view: string) {
@@ -59,8 +65,12 @@ it('registers a new account, edits the profile with a real picture, signs out an
   await regist.getByPlaceholder('验证码').fill(await lastSmsCode(run.server.url, '13712345678'))
   await regist.locator('section:visible').getByRole('button', { name: '下一步' }).click()
   await regist.getByPlaceholder('请输入密码').fill('Wangwu2026')
-  await regist.getByRole('button', { name: '注册' }).click()
+  const registrations = countRequests(page, 'register/registerUserInfo')
+  await regist.getByRole('button', { name: '注册' }).dblclick()
   await screenShown(page, 'homepage')
+  expect(registrations()).toBe(1)
+  expect(await page.getByText('该手机号已被注册').count()).toBe(0)
+  await declineBinding(page)
 
   await toTab(page, '个人中心', 'personalCenter')
   await screen(page, 'personalCenter').getByText('个人信息').click()
@@ -75,9 +85,14 @@ it('registers a new account, edits the profile with a real picture, signs out an
   const chooser = page.waitForEvent('filechooser')
   await changeInfo.getByRole('button', { name: /头像/ }).click()
   await page.getByRole('button', { name: '从相册选择' }).click()
-  await (await chooser).setFiles(avatarFile)
+  const picker = await chooser
+  // the browser is asked for pictures (the camera among them); the server still checks the type
+  expect(await picker.element().getAttribute('accept')).toBe('image/*')
+  await picker.setFiles(avatarFile)
   await expect.poll(() => changeInfo.locator('img').first().getAttribute('src')).toMatch(/^blob:/)
   await changeInfo.getByRole('button', { name: '保存' }).click()
+  await page.getByRole('dialog', { name: '栖安+' }).waitFor()
+  await checkA11y(page)
   await page.getByRole('button', { name: '确定' }).click()
   await screenShown(page, 'userInfo')
   await expect.poll(() => page.locator('[data-screen=changeInfo]').count()).toBe(0)
@@ -127,6 +142,7 @@ it('signs in through an outside service; the profile then hides the security row
   const authorise = await popup
   await authorise.getByRole('button', { name: '授权' }).click()
   await screenShown(page, 'homepage')
+  await declineBinding(page)
   expect(await page.evaluate(() => localStorage.getItem('isThirdLogin'))).toBe('true')
   await toTab(page, '个人中心', 'personalCenter')
   await screen(page, 'personalCenter').getByText('个人信息').click()
@@ -138,10 +154,40 @@ it('signs in through an outside service; the profile then hides the security row
 
 it('a session the server has dropped brings the sign-in screen back', async () => {
   const { context, page } = await signedOutPhone()
-  await signIn(page, 'zhangsan2024', 'Zhang2024')
+  await signIn(page, 'zhangsan2024', 'Zhang2024', 'Enter')
   await context.clearCookies()
   await page.reload()
   await screenShown(page, 'login')
   expect(await stackOf(page)).toEqual(['homepage', 'login'])
+  await context.close()
+})
+
+it('the back key closes an open sheet or dialog as its cancel would, and leaves the screen below', async () => {
+  const { context, page } = await signedOutPhone()
+  await signIn(page, 'zhangsan2024', 'Zhang2024')
+  await toTab(page, '个人中心', 'personalCenter')
+  await screen(page, 'personalCenter').getByText('个人信息').click()
+  await screenShown(page, 'userInfo')
+  await screen(page, 'userInfo').getByRole('button', { name: /修改个人信息|>/ }).first().click()
+  await screenShown(page, 'changeInfo')
+  const changeInfo = screen(page, 'changeInfo')
+
+  await changeInfo.getByRole('button', { name: /头像/ }).click()
+  const sheet = page.getByRole('dialog', { name: '选择照片' })
+  await sheet.waitFor()
+  await checkA11y(page)
+  await page.goBack()
+  await sheet.waitFor({ state: 'hidden' })
+  expect(await stackOf(page)).toContain('changeInfo')
+
+  await changeInfo.getByRole('button', { name: '保存' }).click()
+  const asked = page.getByRole('dialog', { name: '栖安+' })
+  await asked.waitFor()
+  await page.goBack()
+  await asked.waitFor({ state: 'hidden' })
+  expect(await stackOf(page)).toContain('changeInfo')
+
+  await page.goBack()
+  await expect.poll(() => page.locator('[data-screen=changeInfo]').count()).toBe(0)
   await context.close()
 })

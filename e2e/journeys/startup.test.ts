@@ -1,6 +1,8 @@
 import { expect, it } from 'vitest'
 import { journey } from '../harness/journey'
 import { swipe } from '../harness/phone'
+import { checkA11y } from '../harness/a11y'
+import { screen, screenShown, stackOf } from '../harness/screens'
 
 const run = journey()
 
@@ -8,12 +10,13 @@ it('first run shows the welcome pages, whose button leads to sign-in; the next s
   const { context, page } = await run.phone()
   await page.goto('/')
   await expect.poll(() => page.locator('[data-screen=welcome] img').count()).toBe(3)
+  await checkA11y(page)
   for (let i = 0; i < 2; i++) {
     await swipe(page, { x: 340, y: 330 }, { x: 30, y: 330 })
     await page.waitForTimeout(400)
   }
   await page.getByRole('button', { name: '立\u00a0即\u00a0体\u00a0验' }).click()
-  await expect.poll(() => page.locator('[data-screen=login]').isVisible()).toBe(true)
+  await screenShown(page, 'login')
   expect(await page.evaluate(() => localStorage.getItem('flagcount'))).toBe('true')
   await page.reload()
   await expect.poll(() => page.locator('[data-screen=login]').isVisible()).toBe(true)
@@ -28,9 +31,8 @@ it('a stored sign-in that the server no longer holds opens the shell, then sign-
     localStorage.setItem('isLogin', 'true')
   })
   await page.goto('/')
-  await expect.poll(() => page.locator('[data-screen=login]').isVisible()).toBe(true)
-  const layers = await page.locator('.screen-stack > [data-screen]').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-screen')))
-  expect(layers).toEqual(['homepage', 'login'])
+  await screenShown(page, 'login')
+  expect(await stackOf(page)).toEqual(['homepage', 'login'])
   expect(await page.evaluate(() => localStorage.getItem('isLogin'))).toBe('false')
   await context.close()
 })
@@ -40,13 +42,42 @@ it("the browser's back is the phone's back key: it closes the top screen, and tw
   await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
   await page.goto('/')
   await expect.poll(() => page.locator('[data-screen=login]').isVisible()).toBe(true)
-  await page.locator('[data-screen=login]').getByRole('button', { name: '注册' }).click()
-  await expect.poll(() => page.locator('[data-screen=regist]').isVisible()).toBe(true)
+  await screen(page, 'login').getByRole('button', { name: '注册' }).click()
+  await screenShown(page, 'regist')
+  // the sign-in screen below is out of reach of the keyboard
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen') ?? 'none')).not.toBe('login')
+  }
   await page.goBack()
   await expect.poll(() => page.locator('[data-screen=regist]').count()).toBe(0)
   await page.goBack()
   await expect.poll(() => page.getByText('再按一次退出应用').isVisible()).toBe(true)
   await page.goBack()
   await expect.poll(() => page.url()).toBe('about:blank')
+  await context.close()
+})
+
+it('says so while the network is gone, over the screen and without holding it, and goes once it is back', async () => {
+  const { context, page } = await run.phone()
+  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
+  await page.goto('/')
+  await screenShown(page, 'login')
+  const bar = page.getByRole('status').getByText('网络不可用，请检查网络设置')
+  expect(await bar.count()).toBe(0)
+  await context.setOffline(true)
+  await bar.waitFor()
+  await checkA11y(page)
+  await context.setOffline(false)
+  await bar.waitFor({ state: 'hidden' })
+
+  // a request that cannot get through shows the bar too; the screen stays usable beneath it
+  await page.route('**/quvida-user/login', (route) => route.abort('internetdisconnected'))
+  await screen(page, 'login').getByPlaceholder('密码').fill('Zhang2024')
+  await screen(page, 'login').getByRole('button', { name: '登录', exact: true }).click()
+  await bar.waitFor()
+  await screen(page, 'login').getByRole('button', { name: '注册' }).click()
+  await screenShown(page, 'regist')
+  await page.unroute('**/quvida-user/login')
   await context.close()
 })

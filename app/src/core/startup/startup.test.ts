@@ -28,6 +28,8 @@ describe('welcome pages', () => {
     const a = await mountApp({ open: ['welcome'] })
     const pictures = a.screen('welcome').querySelectorAll('img')
     expect([...pictures].map((p) => p.getAttribute('src'))).toEqual(['img/welcome1.jpg', 'img/welcome2.jpg', 'img/welcome3.jpg'])
+    // only the first is on screen at start
+    expect([...pictures].map((p) => p.getAttribute('loading'))).toEqual(['eager', 'lazy', 'lazy'])
     expect(a.phone.state.splashClosed).toBe(true)
     const button = a.screen('welcome').querySelector('button')!
     expect(button.textContent).toBe('立\u00a0即\u00a0体\u00a0验')

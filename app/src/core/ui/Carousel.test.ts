@@ -11,6 +11,7 @@ describe('Carousel', () => {
     expect(wrapper.findAll('.carousel__dot').map((d) => d.classes('carousel__dot--active'))).toEqual(
       slides.map((_, i) => i === 0),
     )
+    expect(wrapper.findAll('img').map((p) => p.attributes('loading'))).toEqual(slides.map((_, i) => (i === 0 ? 'eager' : 'lazy')))
   })
 
   it('runs the tap of the tapped picture; pictures without one are not buttons', async () => {

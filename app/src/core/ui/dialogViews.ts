@@ -1,17 +1,20 @@
 /** The dialogs drawn with Vant; `dialogs.ts` loads this on first use. */
 import { h } from 'vue'
-import { ActionSheet, Dialog, allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, Dialog, allowMultipleToast, showLoadingToast, showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { appTitle, type ActionSheetOptions, type ConfirmOptions, type Waiting } from './types'
-import { popupTitleId, showPopup, titleSlot } from './popup'
+import { namedOverlay, popupTitleId, showPopup, titleSlot } from './popup'
 
 // the waiting indicator is a toast too: a message toast must not close it
 allowMultipleToast()
 
+/** A toast tells, it does not ask: a status line for screen readers rather than an unnamed dialog. */
+const asStatus = { role: 'status' } as ToastOptions
+
 export function toast(message: string): void {
-  showToast({ message, duration: 2000, wordBreak: 'break-word' })
+  showToast({ message, duration: 2000, wordBreak: 'break-word', ...asStatus })
 }
 
 interface DialogOptions {
@@ -32,10 +35,12 @@ function dialog({ title, message, ok, cancel }: DialogOptions): Promise<boolean>
         show,
         message,
         confirmButtonText: ok,
+        // the library's blue is too faint on white to read
+        confirmButtonColor: '#1565c0',
         cancelButtonText: cancel,
         showCancelButton: cancel !== undefined,
         // called on either button, after the dialog has asked to hide
-        callback: (action: string) => settle(action === 'confirm'),
+        callback: (action?: string) => settle(action === 'confirm'),
         teleport: host,
         // the back key is ours: it must close the dialog and not also the screen below
         closeOnPopstate: false,
@@ -59,7 +64,7 @@ export function confirm({ message, title = appTitle, ok = '确认', cancel = '�
 
 /** A spinner that holds off taps until closed; closing twice is harmless. */
 export function waiting(message = ''): Waiting {
-  const shown = showLoadingToast({ message, forbidClick: true, duration: 0 })
+  const shown = showLoadingToast({ message, forbidClick: true, duration: 0, ...asStatus })
   let open = true
   return {
     text(m) {
@@ -82,6 +87,8 @@ export function actionSheet({ title, buttons, cancel }: ActionSheetOptions): Pro
       'aria-label': title,
       actions: buttons.map((name) => ({ name })),
       cancelText: cancel,
+      // tapping outside cancels, and says so to screen readers
+      overlayProps: namedOverlay(cancel),
       teleport: host,
       closeOnPopstate: false,
       onSelect: (_: unknown, index: number) => settle(index),

@@ -3,7 +3,7 @@ import { Picker, Popup, type PickerConfirmEventParams } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/picker/style'
 import type { PickNode } from './types'
-import { showPopup } from './popup'
+import { namedOverlay, showPopup } from './popup'
 
 export interface PickOptions {
   /** also names the pop-up for screen readers */
@@ -24,6 +24,8 @@ export function pickOne<T extends PickNode>(nodes: readonly T[], { title }: Pick
         round: true,
         teleport: host,
         'aria-label': title,
+        // tapping outside cancels, and says so to screen readers
+        overlayProps: namedOverlay('取消'),
         onClosed: closed,
       },
       () =>

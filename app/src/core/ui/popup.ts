@@ -1,4 +1,5 @@
 import { createApp, h, ref, type VNode } from 'vue'
+import type { OverlayProps } from 'vant'
 import { claimBackKey } from '../backKey'
 
 export interface PopupFrame<T> {
@@ -58,4 +59,9 @@ export function popupTitleId(): string {
 /** A dialog title that the dialog can point `aria-labelledby` at. */
 export function titleSlot(id: string, title: string) {
   return () => h('span', { id }, title)
+}
+
+/** The overlay that cancels on a tap is a button to screen readers: it needs a name (the library's types omit attributes). */
+export function namedOverlay(name: string): Partial<OverlayProps> {
+  return { 'aria-label': name } as Partial<OverlayProps>
 }

@@ -1,0 +1,18 @@
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { checkA11y } from './a11y'
+
+export function screen(page: Page, id: string): Locator {
+  return page.locator(`[data-screen=${id}]`)
+}
+
+/** Waits for a screen to show, then checks it as assistive technology meets it. */
+export async function screenShown(page: Page, id: string): Promise<void> {
+  await expect.poll(() => screen(page, id).isVisible(), { timeout: 15_000 }).toBe(true)
+  await checkA11y(page)
+}
+
+/** The top-level screens, bottom to top. */
+export function stackOf(page: Page): Promise<(string | null)[]> {
+  return page.locator('.screen-stack > [data-screen]').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-screen')))
+}
