@@ -1,10 +1,9 @@
 import { pictureUrl } from '../core/format'
-import { recordOf, rowsOf, type Result } from '../core/server'
+import { recordOf, recordsOf, type Result } from '../core/server'
+import { textIn as text } from './fields'
 
 /** Stands in for an estate when the server's last-estate record names none. */
 export const fallbackEstate = { id: 'e9cb199e9f684e7cb35eac835431ffdf', name: '未选择' } as const
-
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : undefined)
 
 /** The current estate from the last-estate reply: fallbacks for missing fields, empty when there was no answer. */
 export function lastEstate(reply: Result): { id: string; name: string } {
@@ -43,7 +42,7 @@ export interface CarouselItem {
 
 /** Carousel items in reply order; entries that are not records are dropped. */
 export function carouselItems(data: unknown): CarouselItem[] {
-  return rowsOf<unknown>(data).filter((item): item is CarouselItem => typeof item === 'object' && item !== null)
+  return recordsOf<CarouselItem>(data)
 }
 
 /** The slides of the items: last item first, each opening its own item. */
@@ -60,7 +59,5 @@ export interface NoticeLine {
 }
 
 export function noticeLines(data: unknown): NoticeLine[] {
-  return rowsOf<unknown>(data)
-    .filter((row): row is { title?: unknown; id?: unknown } => typeof row === 'object' && row !== null)
-    .map((row) => ({ text: text(row.title) ?? '', id: row.id }))
+  return recordsOf<{ title: unknown; id: unknown }>(data).map((row) => ({ text: text(row.title) ?? '', id: row.id }))
 }

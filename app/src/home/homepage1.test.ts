@@ -2,11 +2,11 @@ import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../testing/app'
 import { answer, dialog, toasts } from '../testing/dialogs'
-import { networkError, notSignedIn, ok, refused, reply, type Envelope } from '../testing/fakeServer'
+import { heldReply, networkError, notSignedIn, ok, refused, reply, type Envelope } from '../testing/fakeServer'
 import { find } from '../core/screens/stack'
 import { getItem } from '../core/store'
 import { fieldsSent, pathsSent } from '../account/testKit'
-import { garbled, held, pictures, pullDown, silent, standIns } from './testKit'
+import { garbled, pictures, pullDown, silent, standIns } from './testKit'
 
 const later = ['ownerCommittee', 'ownercommunity', 'Neighborfather', 'payment', 'addRepair', 'map', 'selectMapProperty']
 const carousel = [
@@ -130,7 +130,7 @@ describe('dashboard load', () => {
   })
 
   it('decides the grid on this load’s status even when the roll-out reply comes first', async () => {
-    const auth = held('index/getUserAuth', ok({ auth: '00' }))
+    const auth = heldReply('index/getUserAuth', ok({ auth: '00' }))
     const a = await dashboard([auth.handler], { isshiming: '01' })
     expect(await a.paths()).toEqual(['index/getVoteNewsNumber', 'index/getLastPropertyIdAndName', 'index/isSpread', 'index/getUserAuth'])
     expect(a.greyed()).toEqual([])

@@ -1,4 +1,4 @@
-/** Helpers for the screen tests of this folder: stand-in screens, held and never-coming replies. */
+/** Helpers for the screen tests of this folder: stand-in screens, replies that never come or are not JSON. */
 import { http, HttpResponse } from 'msw'
 import { defineComponent, h } from 'vue'
 import { registerScreens } from '../core/screens/registry'
@@ -9,19 +9,6 @@ const anyBase = '*/quvida-user/'
 /** Screens of other subsystems, as a paragraph naming them, so that opening them shows. */
 export function standIns(...names: string[]): void {
   registerScreens(Object.fromEntries(names.map((name) => [name, async () => ({ default: defineComponent({ render: () => h('p', name) }) })])))
-}
-
-/** A reply that the test lets go when it wants. */
-export function held(path: string, answer: object) {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  return {
-    handler: http.post(anyBase + path, async () => {
-      await gate
-      return HttpResponse.json(answer)
-    }),
-    release,
-  }
 }
 
 /** A request that is never answered. */
