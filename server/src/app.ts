@@ -18,6 +18,8 @@ import { registerWeb } from './core/web'
 import { startHousekeeping } from './housekeeping'
 import { indexRoutes } from './index/routes'
 import { homeRoutes } from './home/routes'
+import { paymentRoutes } from './payment/routes'
+import { registerPaymentReturn } from './payment/pay'
 import { propertyRoutes } from './property/routes'
 import { createServices, type Services } from './services'
 import { registerCashierStandin } from './standins/cashier'
@@ -36,7 +38,7 @@ declare module 'fastify' {
   }
 }
 
-export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes]
+export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes]
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
@@ -86,6 +88,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   registerSecurityHeaders(app, config)
   await registerUploadFiles(app, uploadDirOf(config))
   await registerApi(app, apiRoutes, { db, config, services, sessions })
+  registerPaymentReturn(app)
 
   app.get('/healthz', async () => {
     await sql`select 1`.execute(db)
@@ -97,7 +100,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     registerSmsOutbox(app, db)
     if (services.pictureCodeLog) registerPictureCodeLog(app, services.pictureCodeLog)
     registerSignInStandin(app, config, db)
-    registerCashierStandin(app, config)
+    registerCashierStandin(app, config, db)
   }
   await registerWeb(app, config, services.signIn)
   startHousekeeping(app, db, config)

@@ -2,11 +2,12 @@ import type { Migration } from 'kysely'
 import { accountMigrations, type AccountTables } from './account/tables'
 import { coreMigrations, type CoreTables } from './core/tables'
 import { homeMigrations, type HomeTables } from './home/tables'
+import { paymentMigrations, type PaymentTables } from './payment/tables'
 import { propertyMigrations, type PropertyTables } from './property/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   ...propertyMigrations,
   ...accountMigrations,
   ...homeMigrations,
+  ...paymentMigrations,
 }

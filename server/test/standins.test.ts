@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { paymentFields, signFields, verifyFields } from '../src/core/gatewaySignature'
+import { paymentFields, resultFields, signFields, verifyFields } from '../src/core/gatewaySignature'
 import { rawQuery } from '../src/standins/cashier'
 import { parseBoundary } from '../src/standins/map'
 import { drawPictureCode, newPictureCode } from '../src/standins/pictureCode'
@@ -146,6 +146,7 @@ describe('payment cashier stand-in', () => {
   function order(overrides: Record<string, string> = {}, secret = server.config.secrets.payment) {
     const fields: Record<string, string> = Object.fromEntries(paymentFields.map((name) => [name, '']))
     Object.assign(fields, {
+      merchId: server.config.payment.merchantId,
       bizId: 'WYFDD20260001',
       amount: '128.50',
       customerName: '张 三',
@@ -154,7 +155,7 @@ describe('payment cashier stand-in', () => {
       returnUrl: '/',
       ...overrides,
     })
-    fields.signInfo = signFields(secret, fields)
+    fields.signInfo = signFields(secret, paymentFields, fields)
     return fields
   }
   /** As the app builds it: four fields percent-encoded, the rest inserted as they are. */
@@ -190,7 +191,7 @@ describe('payment cashier stand-in', () => {
       expect(reply.body).toContain('支付成功')
       expect(received).toHaveLength(1)
       expect(received[0]).toMatchObject({ bizId: 'WYFDD20260001', amount: '128.50', payResult: '00' })
-      expect(verifyFields(notified.config.secrets.payment, received[0]!)).toBe(true)
+      expect(verifyFields(notified.config.secrets.payment, resultFields, received[0]!)).toBe(true)
     } finally {
       await notified.close()
     }

@@ -43,6 +43,7 @@ export interface Config {
   /** production addresses of the outside services the app calls directly */
   mapBaseUrl?: string
   paymentGatewayUrl?: string
+  payment: PaymentSettings
   /** who answers the app's place searches: the outside map service, or this server from its own estates */
   mapSearch: MapSearch
   /** the region the estate-to-bind search names */
@@ -51,6 +52,48 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>
+
+export interface PaymentSettings {
+  merchantId: string
+  /** the gateway's order query, which settles payments whose notification never came; absent: only notifications settle */
+  queryUrl?: string
+  /** a bill handed to the gateway is refused again for this long, unless the gateway reports it cancelled */
+  pendingSeconds: number
+  /** development only: how the stand-in cashier mistreats its notifications, for the fault test */
+  cashierFaults: CashierFaults
+}
+
+export interface CashierFaults {
+  /** chances from 0 to 1 */
+  drop: number
+  duplicate: number
+  /** notifications go out after a random wait up to this long */
+  delayMs: number
+}
+
+/** "drop=0.2,duplicate=0.3,delay=2000" */
+function cashierFaults(text: string | undefined, production: boolean): CashierFaults {
+  const faults: CashierFaults = { drop: 0, duplicate: 0, delayMs: 0 }
+  if (!text) return faults
+  if (production) throw new Error('CASHIER_FAULTS is for the development cashier only')
+  for (const part of text.split(',')) {
+    const [name = '', value = ''] = part.split('=').map((t) => t.trim())
+    const n = Number(value)
+    if (name === 'delay' && Number.isInteger(n) && n >= 0) faults.delayMs = n
+    else if ((name === 'drop' || name === 'duplicate') && value !== '' && n >= 0 && n <= 1) faults[name] = n
+    else throw new Error(`CASHIER_FAULTS: "${part}" is not drop=0..1, duplicate=0..1 or delay=<ms>`)
+  }
+  return faults
+}
+
+function paymentSettings(env: Env, production: boolean): PaymentSettings {
+  return {
+    merchantId: env.PAYMENT_MERCHANT_ID || 'QIAN000001',
+    queryUrl: env.PAYMENT_QUERY_URL || undefined,
+    pendingSeconds: integer(env.PAYMENT_PENDING_MINUTES, 15, 'PAYMENT_PENDING_MINUTES') * 60,
+    cashierFaults: cashierFaults(env.CASHIER_FAULTS, production),
+  }
+}
 
 export type MapSearch = 'builtin' | 'outside'
 
@@ -180,6 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
     paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,
+    payment: paymentSettings(env, production),
     mapSearch: mapSearch(env),
     mapRegion: env.MAP_REGION || '武汉',
     secrets,

@@ -7,21 +7,31 @@ export const paymentFields = [
   'amount', 'returnUrl', 'notifyUrl', 'userIp', 'productInfo', 'productNum', 'description', 'remark', 'headerVisible',
 ] as const
 
+/** What the gateway tells us of one order, in a notification or a query's answer. */
+export const resultFields = ['merchId', 'bizId', 'amount', 'payResult', 'tradeNo', 'txnTime'] as const
+
+/** What we ask the gateway about one order. */
+export const queryFields = ['merchId', 'bizId', 'sendTime'] as const
+
+type Fields = Record<string, string | undefined>
+
 /**
- * The signature both sides of the gateway compute: HMAC-SHA256 over the
- * fields by name (signInfo excluded), in standard Base64.
+ * HMAC-SHA256 over the named fields in their fixed order, each value
+ * percent-encoded so that no value can pass for another field. Base64url, so
+ * the signature can stand unencoded in a query.
  */
-export function signFields(key: string, fields: Record<string, string | undefined>): string {
-  const text = Object.keys(fields)
-    .filter((name) => name !== 'signInfo' && fields[name] !== undefined)
-    .sort()
-    .map((name) => `${name}=${fields[name]}`)
-    .join('&')
-  return createHmac('sha256', key).update(text).digest('base64')
+export function signFields(key: string, names: readonly string[], fields: Fields): string {
+  const text = names.map((name) => `${name}=${encodeURIComponent(fields[name] ?? '')}`).join('&')
+  return createHmac('sha256', key).update(text).digest('base64url')
 }
 
-export function verifyFields(key: string, fields: Record<string, string | undefined>): boolean {
+export function verifyFields(key: string, names: readonly string[], fields: Fields): boolean {
   const given = Buffer.from(fields.signInfo ?? '')
-  const expected = Buffer.from(signFields(key, fields))
+  const expected = Buffer.from(signFields(key, names, fields))
   return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/** The fields with their signature added. */
+export function signed<T extends Fields>(key: string, names: readonly string[], fields: T): T & { signInfo: string } {
+  return { ...fields, signInfo: signFields(key, names, fields) }
 }

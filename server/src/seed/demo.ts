@@ -9,6 +9,7 @@ import { demoAccounts, demoOutsideAccount } from './accounts'
 import { drawAvatar } from './avatar'
 import { addresses, demoCity, demoEstates, demoOwners, ownerMobile, ownerName } from './estates'
 import { demoCarousel, demoNews, demoNewsTypes, demoStaff, newsBody, noticeBody, noticeTitles } from './news'
+import { seedPayments } from './payment'
 import { drawStreet } from './pictures'
 
 async function seedEstates(db: Db): Promise<Map<string, number>> {
@@ -158,6 +159,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await seedNews(trx, config, estates)
     await seedAccounts(trx, config)
     await seedBindings(trx, estates)
+    await seedPayments(trx, estates)
   })
 }
 

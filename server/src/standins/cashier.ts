@@ -1,17 +1,22 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Config } from '../core/config'
-import { paymentFields, signFields, verifyFields } from '../core/gatewaySignature'
+import type { CashierFaults, Config } from '../core/config'
+import type { Db } from '../core/database'
+import { paymentFields, queryFields, resultFields, signed, verifyFields } from '../core/gatewaySignature'
+import { isUniqueViolation } from '../core/uniqueViolation'
+import type { GatewayQuery } from '../payment/gateway'
 import { html, sendPage } from './page'
 
 const cashierPath = '/smartpay/payservice.htm'
+const queryPath = '/smartpay/query.htm'
 const carried = [...paymentFields, 'signInfo'] as const
 
 type Fields = Record<string, string | undefined>
 
 /**
- * The cashier request inserts most values unencoded, so a signature's "+"
- * must stay a "+": the query is split by hand instead of form-decoded.
+ * The cashier request inserts most values unencoded; the signature is
+ * base64url, but the query is still split by hand so that a "+" anywhere
+ * stays a "+" instead of becoming a space.
  */
 export function rawQuery(url: string): Fields {
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''
@@ -46,19 +51,88 @@ function ownPath(config: Config, request: FastifyRequest, address: string | unde
   }
 }
 
-const outcomes = {
-  pay: { payResult: '00', text: '支付成功' },
-  cancel: { payResult: '01', text: '已取消支付' },
-} as const
+function tradeOf(db: Db, merchId: string, bizId: string) {
+  return db.selectFrom('gateway_trade').selectAll().where('biz_id', '=', bizId).where('merch_id', '=', merchId).executeTakeFirst()
+}
 
-export function registerCashierStandin(app: FastifyInstance, config: Config): void {
+/** Like a real gateway, one order is paid once: a second "pay" finds the first payment. */
+async function take(db: Db, fields: Fields, now: number) {
+  try {
+    await db
+      .insertInto('gateway_trade')
+      .values({ biz_id: fields.bizId!, merch_id: fields.merchId!, trade_no: randomBytes(10).toString('hex'), amount: fields.amount!, paid_at: now })
+      .execute()
+    return { fresh: true, trade: (await tradeOf(db, fields.merchId!, fields.bizId!))! }
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    const trade = await tradeOf(db, fields.merchId!, fields.bizId!)
+    if (!trade) throw err
+    return { fresh: false, trade }
+  }
+}
+
+/** The gateway's word on one order, signed, whether it comes as a notification or as a query's answer. */
+function result(config: Config, merchId: string, bizId: string, trade: { trade_no: string; amount: string; paid_at: number } | undefined, payResult?: string) {
+  return signed(config.secrets.payment, resultFields, {
+    merchId,
+    bizId,
+    amount: trade?.amount ?? '',
+    payResult: payResult ?? (trade ? '00' : '02'),
+    tradeNo: trade?.trade_no ?? '',
+    txnTime: trade ? String(trade.paid_at) : '',
+  })
+}
+
+/** The stand-in's books answer the server's pending check directly, signed as over the wire. */
+export function standinQuery(db: Db, config: Config): GatewayQuery {
+  return async (bizId) => result(config, config.payment.merchantId, bizId, await tradeOf(db, config.payment.merchantId, bizId))
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Delivers a notification as an unreliable network would when faults are set:
+ * lost, late, or twice. Without faults it is delivered at once and its answer
+ * is known to the page.
+ */
+async function deliver(app: FastifyInstance, target: string, notification: Record<string, string>, faults: CashierFaults): Promise<boolean | null> {
+  const send = async () => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: target,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(notification).toString(),
+    })
+    try {
+      return answer.statusCode === 200 && (JSON.parse(answer.body) as { success?: unknown }).success === true
+    } catch {
+      return false
+    }
+  }
+  const faulty = faults.drop > 0 || faults.duplicate > 0 || faults.delayMs > 0
+  if (!faulty) return send()
+  if (Math.random() < faults.drop) return null
+  const copies = Math.random() < faults.duplicate ? 2 : 1
+  for (let i = 0; i < copies; i++) {
+    void pause(Math.random() * faults.delayMs)
+      .then(send)
+      .catch(() => undefined)
+  }
+  return null
+}
+
+const notifiedText = (notified: boolean | null) => (notified === null ? '商户通知已发出。' : notified ? '已通知商户。' : '商户通知未送达。')
+
+export function registerCashierStandin(app: FastifyInstance, config: Config, db: Db): void {
   const key = config.secrets.payment
+  const genuine = (fields: Fields) => verifyFields(key, paymentFields, fields) && fields.merchId === config.payment.merchantId && !!fields.bizId
 
   app.get(cashierPath, async (request, reply) => {
     const fields = payment(rawQuery(request.raw.url ?? ''))
-    if (!verifyFields(key, fields)) {
+    if (!genuine(fields)) {
       return sendPage(reply.code(400), '收银台', html`<h1>收银台（开发用）</h1><div class="card">签名校验失败，无法支付。</div>`)
     }
+    const paid = await tradeOf(db, fields.merchId!, fields.bizId!)
     const body = html`<h1>收银台（开发用）</h1>
 <div class="card"><table>
 <tr><th>订单号</th><td>${fields.bizId}</td></tr>
@@ -67,46 +141,53 @@ export function registerCashierStandin(app: FastifyInstance, config: Config): vo
 <tr><th>付款人</th><td>${fields.customerName}</td></tr>
 <tr><th>金额</th><td class="code">${fields.amount}</td></tr>
 </table>
-<form method="post" action="${cashierPath}">
+${paid
+  ? html`<p class="problem">该订单已支付，不会重复扣款。</p>`
+  : html`<form method="post" action="${cashierPath}">
 ${Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}
 <button class="primary" name="decision" value="pay">确认支付</button><button class="plain" name="decision" value="cancel">取消支付</button>
-</form></div>`
+</form>`}</div>`
     return sendPage(reply, '收银台', body)
   })
 
   app.post<{ Body: Fields }>(cashierPath, async (request, reply) => {
     const form = request.body ?? {}
     const fields = payment(form)
-    const outcome = form.decision === 'pay' || form.decision === 'cancel' ? outcomes[form.decision] : undefined
-    if (!outcome || !verifyFields(key, fields)) {
+    const decision = form.decision
+    if ((decision !== 'pay' && decision !== 'cancel') || !genuine(fields)) {
       return sendPage(reply.code(400), '收银台', html`<div class="card">签名校验失败，无法支付。</div>`)
     }
-    const notification: Fields = {
-      bizId: fields.bizId,
-      amount: fields.amount,
-      payResult: outcome.payResult,
-      tradeNo: randomBytes(10).toString('hex'),
-      txnTime: String(Date.now()),
+    const merchId = fields.merchId!
+    const bizId = fields.bizId!
+    let text: string
+    let notification: Record<string, string> | undefined
+    if (decision === 'pay') {
+      const { fresh, trade } = await take(db, fields, Date.now())
+      text = fresh ? '支付成功' : '该订单已支付，不会重复扣款'
+      notification = result(config, merchId, bizId, trade)
+    } else {
+      const trade = await tradeOf(db, merchId, bizId)
+      text = trade ? '该订单已支付，无法取消' : '已取消支付'
+      if (!trade) notification = result(config, merchId, bizId, undefined, '01')
     }
-    notification.signInfo = signFields(key, notification)
     const target = ownPath(config, request, fields.notifyUrl)
-    let notified = false
-    if (target) {
-      const answer = await app.inject({
-        method: 'POST',
-        url: target,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(notification as Record<string, string>).toString(),
-      })
-      notified = answer.statusCode === 200
-    }
+    const notified = notification && target ? await deliver(app, target, notification, config.payment.cashierFaults) : false
     const back = ownPath(config, request, fields.returnUrl)
     return sendPage(
       reply,
       '收银台',
-      html`<h1>收银台（开发用）</h1><div class="card"><p class="code">${outcome.text}</p>
-<p class="muted">${notified ? '已通知商户。' : '商户通知未送达。'}请返回应用查看结果。</p>
+      html`<h1>收银台（开发用）</h1><div class="card"><p class="code">${text}</p>
+<p class="muted">${notification ? notifiedText(notified) : ''}请返回应用查看结果。</p>
 ${back ? html`<p><a href="${back}">返回商户</a></p>` : ''}</div>`,
     )
+  })
+
+  // the order query, as a production gateway offers it to merchants (PAYMENT_QUERY_URL)
+  app.post<{ Body: Fields }>(queryPath, async (request, reply) => {
+    const question = request.body ?? {}
+    if (!verifyFields(key, queryFields, question) || question.merchId !== config.payment.merchantId || !question.bizId) {
+      return reply.code(400).send({ error: '签名校验失败' })
+    }
+    return result(config, question.merchId, question.bizId, await tradeOf(db, question.merchId, question.bizId))
   })
 }

@@ -1,0 +1,85 @@
+import { Type } from '@sinclair/typebox'
+import type { Db } from '../core/database'
+import { ok } from '../core/envelope'
+import { action } from '../core/route'
+import { estateById, propertyIdField } from '../property/estates'
+import { deleteOwn } from './ownRecords'
+import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
+import { plateProblem } from './plates'
+import { declined } from './replies'
+
+const idField = Type.String({ maxLength: 20 })
+export const plateField = Type.String({ maxLength: 16 })
+
+export function favoritePlates(db: Db, userId: number) {
+  return db
+    .selectFrom('favorite_plate')
+    .innerJoin('property', 'property.id', 'favorite_plate.property_id')
+    .select(['favorite_plate.id', 'favorite_plate.property_id', 'property.name as propertyName', 'favorite_plate.license_plate'])
+    .where('favorite_plate.user_id', '=', userId)
+    .orderBy('favorite_plate.id')
+}
+
+type PlateRow = Awaited<ReturnType<ReturnType<typeof favoritePlates>['execute']>>[number]
+
+function plateRecord(row: PlateRow) {
+  return { id: String(row.id), propertyId: String(row.property_id), propertyName: row.propertyName, licensePlate: row.license_plate }
+}
+
+export const favoritePlateRoutes = [
+  action({
+    path: 'favoriteParkingManage/favoriteParking/insert',
+    access: 'signedIn',
+    fields: Type.Object({ propertyId: propertyIdField, licence: plateField }),
+    async handler({ db, fields, userId }) {
+      const estate = await estateById(db, fields.propertyId)
+      if (!estate) return declined('未找到该小区')
+      const problem = plateProblem(fields.licence)
+      if (problem) return declined(problem)
+      // a plate added twice keeps one record and opens its bills again
+      await db
+        .insertInto('favorite_plate')
+        .values({ user_id: userId, property_id: estate.id, license_plate: fields.licence, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'property_id', 'license_plate']).doNothing())
+        .execute()
+      const row = await favoritePlates(db, userId).where('favorite_plate.property_id', '=', estate.id).where('favorite_plate.license_plate', '=', fields.licence).executeTakeFirstOrThrow()
+      return ok(plateRecord(row))
+    },
+  }),
+
+  action({
+    path: 'favoriteParkingManage/favoriteParking/listAlready',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ index: Type.Optional(indexField), propertyId: propertyIdField }),
+    async handler({ db, fields, userId }) {
+      const offset = offsetOf(fields.index)
+      if (offset === null) return declined(badIndex)
+      const estate = await estateById(db, fields.propertyId)
+      if (!estate) return declined('未找到该小区')
+      const rows = await favoritePlates(db, userId).where('favorite_plate.property_id', '=', estate.id).offset(offset).limit(offsetPage).execute()
+      return ok({ result: rows.map(plateRecord) })
+    },
+  }),
+
+  action({
+    path: 'favoriteParkingManage/favoriteParking/listFavoriteParking',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ index: Type.Optional(indexField), pageSize: Type.Optional(indexField) }),
+    async handler({ db, fields, userId }) {
+      const page = pageOf(fields.index, fields.pageSize)
+      if (!page) return declined(badIndex)
+      return ok((await favoritePlates(db, userId).offset(page.offset).limit(page.limit).execute()).map(plateRecord))
+    },
+  }),
+
+  action({
+    path: 'favoriteParkingManage/favoriteParking/delete',
+    access: 'signedIn',
+    fields: Type.Object({ id: idField }),
+    async handler({ db, fields, userId }) {
+      return (await deleteOwn(db, 'favorite_plate', fields.id, userId)) ? ok(undefined, '删除成功') : declined('未找到该常用车牌')
+    },
+  }),
+]

@@ -1,0 +1,141 @@
+import { Type } from '@sinclair/typebox'
+import type { Db } from '../core/database'
+import { ok } from '../core/envelope'
+import { action } from '../core/route'
+import { depthProblem } from '../property/estateInfo'
+import { estateById, propertyIdField, recordId } from '../property/estates'
+import { houseAt, levels } from '../property/houses'
+import { maskName, maskPhone } from './masks'
+import { deleteOwn } from './ownRecords'
+import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
+import { declined } from './replies'
+
+const caption = Type.String({ maxLength: 50 })
+const idField = Type.String({ maxLength: 20 })
+
+function savedHouses(db: Db, userId: number) {
+  return db
+    .selectFrom('payment_house')
+    .innerJoin('house', 'house.id', 'payment_house.house_id')
+    .innerJoin('property', 'property.id', 'house.property_id')
+    .innerJoin('app_user', 'app_user.id', 'payment_house.user_id')
+    .select([
+      'payment_house.id',
+      'house.id as houseId',
+      'property.id as propertyId',
+      'property.name as propertyName',
+      'property.house_hie',
+      'house.owner_name',
+      'house.owner_mobile',
+      'app_user.user_name',
+      'app_user.real_name',
+      'app_user.portrait_url',
+      ...levels,
+    ])
+    .where('payment_house.user_id', '=', userId)
+    .orderBy('payment_house.id')
+}
+
+type SavedHouseRow = Awaited<ReturnType<ReturnType<typeof savedHouses>['execute']>>[number]
+
+/** Owner data masked; the payer's own names as they are (the screens mask them); levels beyond the estate's depth absent. */
+function savedHouseRecord(row: SavedHouseRow) {
+  const record: Record<string, string> = {
+    id: String(row.id),
+    houseId: String(row.houseId),
+    propertyId: String(row.propertyId),
+    propertyName: row.propertyName,
+    ownerName: maskName(row.owner_name),
+    ownerPhone: maskPhone(row.owner_mobile),
+  }
+  if (row.user_name) record.userName = row.user_name
+  if (row.real_name) record.realName = row.real_name
+  if (row.portrait_url) record.portraitUrl = row.portrait_url
+  levels.slice(0, row.house_hie).forEach((level, i) => {
+    record[`address${i + 1}st`] = row[level]
+  })
+  return record
+}
+
+async function savedHouse(db: Db, userId: number, houseId: number) {
+  const row = await savedHouses(db, userId).where('house.id', '=', houseId).executeTakeFirst()
+  return row && savedHouseRecord(row)
+}
+
+export const savedHouseRoutes = [
+  action({
+    path: 'houseManage/house/getHouseToConfirm',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: propertyIdField, houseHie: Type.String({ maxLength: 2 }), address1: caption, address2: caption, address3: caption, address4: caption }),
+    async handler({ db, fields }) {
+      const estate = await estateById(db, fields.propertyId)
+      if (!estate) return declined('未找到该小区')
+      const problem = depthProblem(fields.houseHie, estate.house_hie)
+      if (problem) return declined(problem)
+      const found = await houseAt(db, estate.id, estate.house_hie, levels.map((level) => fields[level]))
+      if (!found) return declined('未找到该房屋，请核对所选地址')
+      const house = await db.selectFrom('house').select(['owner_name', 'owner_mobile']).where('id', '=', found.id).executeTakeFirstOrThrow()
+      return ok({ id: String(found.id), ownerName: maskName(house.owner_name), ownerPhone: maskPhone(house.owner_mobile) })
+    },
+  }),
+
+  action({
+    path: 'commonPaymentHouseManage/commonPaymentHouse/insert',
+    access: 'signedIn',
+    fields: Type.Object({ propertyId: propertyIdField, houseId: idField }),
+    async handler({ db, fields, userId }) {
+      const estate = await estateById(db, fields.propertyId)
+      const houseId = recordId(fields.houseId)
+      const house =
+        estate && houseId !== null
+          ? await db.selectFrom('house').select('id').where('id', '=', houseId).where('property_id', '=', estate.id).executeTakeFirst()
+          : undefined
+      if (!house) return declined('未找到该房屋')
+      // saving a house twice keeps one record and opens its bills again
+      await db
+        .insertInto('payment_house')
+        .values({ user_id: userId, house_id: house.id, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'house_id']).doNothing())
+        .execute()
+      return ok(await savedHouse(db, userId, house.id))
+    },
+  }),
+
+  action({
+    path: 'commonPaymentHouseManage/commonPaymentHouse/listAlready',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ index: Type.Optional(indexField), propertyId: propertyIdField }),
+    async handler({ db, fields, userId }) {
+      const offset = offsetOf(fields.index)
+      if (offset === null) return declined(badIndex)
+      const estate = await estateById(db, fields.propertyId)
+      if (!estate) return declined('未找到该小区')
+      const rows = await savedHouses(db, userId).where('property.id', '=', estate.id).offset(offset).limit(offsetPage).execute()
+      return ok({ result: rows.map(savedHouseRecord) })
+    },
+  }),
+
+  action({
+    path: 'commonPaymentHouseManage/commonPaymentHouse/listCommonPaymentHouse',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ index: Type.Optional(indexField), pageSize: Type.Optional(indexField) }),
+    async handler({ db, fields, userId }) {
+      const page = pageOf(fields.index, fields.pageSize)
+      if (!page) return declined(badIndex)
+      const rows = await savedHouses(db, userId).offset(page.offset).limit(page.limit).execute()
+      return ok(rows.map(savedHouseRecord))
+    },
+  }),
+
+  action({
+    path: 'commonPaymentHouseManage/commonPaymentHouse/delete',
+    access: 'signedIn',
+    fields: Type.Object({ id: idField }),
+    async handler({ db, fields, userId }) {
+      return (await deleteOwn(db, 'payment_house', fields.id, userId)) ? ok(undefined, '删除成功') : declined('未找到该常用缴费房屋')
+    },
+  }),
+]
