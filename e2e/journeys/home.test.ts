@@ -1,17 +1,11 @@
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { journey } from '../harness/journey'
+import { checkA11y } from '../harness/a11y'
 import { swipe } from '../harness/phone'
+import { screen, screenShown } from '../harness/screens'
 
 const run = journey()
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen=${id}]`)
-}
-
-async function screenShown(page: Page, id: string) {
-  await expect.poll(() => screen(page, id).isVisible(), { timeout: 15_000 }).toBe(true)
-}
 
 /** A demo resident with a bound house in 光谷花园, on the dashboard. */
 async function residentOnDashboard() {
@@ -27,9 +21,12 @@ async function residentOnDashboard() {
   return page
 }
 
-/** Scrolls a list area to its end, as a finger flicking up would: the list asks its next page. */
+/** Scrolls a list area to its end and drags it up past the end: the list asks its next page. */
 async function pullUp(list: Locator) {
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  const box = (await list.boundingBox())!
+  const x = box.x + box.width / 2
+  await swipe(list.page(), { x, y: box.y + box.height * 0.7 }, { x, y: box.y + box.height * 0.4 })
 }
 
 /** All pictures in the area have loaded with real content. */
@@ -60,6 +57,7 @@ it('shows the estate’s dashboard: carousel, ticker, entries, and news sections
   await pullUp(home.locator('.pull-list'))
   await expect.poll(rows, { timeout: 10_000 }).toBe(16)
   expect(await heads()).toEqual(['物业公告', '社区动态', '便民资讯'])
+  await checkA11y(page)
   await pullUp(home.locator('.pull-list'))
   await page.getByText('没有更多数据').waitFor()
 
@@ -95,7 +93,7 @@ it('opens a notice from the ticker and a news article from its section, each wit
   expect(new Set(widths)).toEqual(new Set([375]))
 })
 
-it('shows the property company’s page: the staff, the news paging and the number to call', async () => {
+it('shows the property company’s page: the staff, the news paging, the notices and the number to call', async () => {
   const page = await residentOnDashboard()
   const home = screen(page, 'homepage1')
   await expect.poll(() => home.locator('[data-entry=wuye] button').getAttribute('aria-disabled')).toBeNull()
@@ -110,6 +108,7 @@ it('shows the property company’s page: the staff, the news paging and the numb
   await pullUp(company.locator('.pull-list'))
   await expect.poll(news, { timeout: 10_000 }).toBe(7)
   await picturesLoaded(company.locator('.pull-list'))
+  await checkA11y(page)
 
   await company.getByRole('button', { name: '物业团队' }).click()
   await screenShown(page, 'propertyMember')
@@ -118,6 +117,17 @@ it('shows the property company’s page: the staff, the news paging and the numb
   expect(await staff.locator('.staff__person').count()).toBe(6)
   await staff.getByRole('button', { name: '返回' }).click()
   await expect.poll(() => page.locator('[data-screen=propertyMember]').count()).toBe(0)
+
+  await company.getByRole('button', { name: '物业通知' }).click()
+  await screenShown(page, 'noticelistFater')
+  const notices = screen(page, 'noticeIist')
+  const rows = () => notices.locator('.notice-list__row').count()
+  await expect.poll(rows).toBe(5)
+  await pullUp(notices.locator('.pull-list'))
+  await expect.poll(rows, { timeout: 10_000 }).toBe(10)
+  await checkA11y(page)
+  await screen(page, 'noticelistFater').getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => page.locator('[data-screen=noticelistFater]').count()).toBe(0)
 
   // last: without a dialler the browser's handling of the tel: address takes over the page's input
   const call = company.getByRole('button', { name: '立即拨打027-87654321' })
