@@ -2,22 +2,11 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey } from '../harness/journey'
 import { lastSmsCode } from '../harness/outbox'
+import { screen, screenShown, stackOf } from '../harness/screens'
 
 const run = journey()
 // a few hundred metres from 光谷花园, in the seed's convention (WGS-84)
 const nearGuanggu = { latitude: 30.5049, longitude: 114.4035 }
-
-function screen(page: Page, id: string) {
-  return page.locator(`[data-screen=${id}]`)
-}
-
-async function screenShown(page: Page, id: string) {
-  await expect.poll(() => screen(page, id).isVisible(), { timeout: 15_000 }).toBe(true)
-}
-
-function stackOf(page: Page) {
-  return page.locator('.screen-stack > [data-screen]').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-screen')))
-}
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
