@@ -1,0 +1,494 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { hashPassword } from '../src/account/passwords'
+import { createUser } from '../src/account/users'
+import { loadConfig } from '../src/core/config'
+import { paymentFields, resultFields, signed, verifyFields } from '../src/core/gatewaySignature'
+import { maskName, maskPhone } from '../src/payment/masks'
+import { fenOf } from '../src/payment/money'
+import { plateProblem } from '../src/payment/plates'
+import { signedIn, testServer, type Client, type TestServer } from './helpers'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await testServer()
+})
+afterAll(() => server.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Moves the clock forward for the server's notion of time only. */
+function later(ms: number) {
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ms })
+}
+
+let residents = 0
+/** A signed-in user of its own, with nothing saved. */
+async function resident(): Promise<Client> {
+  residents += 1
+  const userName = `payer${residents}x`
+  await createUser(server.db, { user_name: userName, mobile: `1360000${String(residents).padStart(4, '0')}`, password_hash: await hashPassword('Payer20240') })
+  return signedIn(server, userName, 'Payer20240')
+}
+
+/** A house of 光谷花园 by its levels. */
+const guanggu = (floor: number, room: number, building = 1, unit = 1) => ({
+  propertyId: '1',
+  houseHie: '4',
+  address1: `${building}栋`,
+  address2: `${unit}单元`,
+  address3: `${floor}层`,
+  address4: `${floor}0${room}`,
+})
+
+let houses = 0
+/** Each test pays for a house of its own, in the buildings the demo accounts do not use. */
+function freshHouse() {
+  const k = houses++
+  return guanggu((k % 6) + 1, (Math.floor(k / 6) % 2) + 1, 2 + Math.floor(k / 24), (Math.floor(k / 12) % 2) + 1)
+}
+
+/** A resident who saved a house of 光谷花园 of its own, and the house's unpaid bills. */
+async function payerOf() {
+  const client = await resident()
+  const address = freshHouse()
+  const confirmed = await client.post('houseManage/house/getHouseToConfirm', address)
+  const saved = await client.post('commonPaymentHouseManage/commonPaymentHouse/insert', { propertyId: '1', houseId: confirmed.data.id })
+  expect(saved).toMatchObject({ success: true })
+  const houseId: string = saved.data.houseId
+  const unpaid = async () => (await client.post('propertyFeeOrderManage/propertyFeeOrder/listWait', { index: '0', houseId })).data.result as { orderNo: string; fee: number }[]
+  const paid = async () => (await client.post('propertyFeeOrderManage/propertyFeeOrder/listAlready', { index: '0', houseId })).data.result as { orderNo: string; orderStatus: string }[]
+  return { client, houseId, address, saved: saved.data, unpaid, paid, bill: (await unpaid())[0]! }
+}
+
+const bill = (orderNo: string) => server.db.selectFrom('fee_bill').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+
+/** As the app builds the cashier request: four fields percent-encoded, the rest inserted as they are. */
+function cashierQuery(fields: Record<string, string>) {
+  const encoded = new Set(['customerName', 'productInfo', 'description', 'remark'])
+  return '?' + [...paymentFields, 'signInfo'].map((n) => `${n}=${encoded.has(n) ? encodeURIComponent(fields[n]!) : fields[n]}`).join('&')
+}
+
+async function cashier(decision: 'pay' | 'cancel', parameters: Record<string, string>) {
+  const page = await server.app.inject({ method: 'GET', url: `/smartpay/payservice.htm${cashierQuery(parameters)}` })
+  expect(page.statusCode).toBe(200)
+  // the page's form posts the fields back, as a browser encodes them
+  return server.app.inject({
+    method: 'POST',
+    url: '/smartpay/payservice.htm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
+    payload: new URLSearchParams({ ...parameters, decision }).toString(),
+  })
+}
+
+/** The gateway's notification, signed with the merchant key unless a test says otherwise. */
+function notification(overrides: Record<string, string>, key = server.config.secrets.payment) {
+  const fields = { merchId: server.config.payment.merchantId, bizId: '', amount: '', payResult: '00', tradeNo: 'T0001', txnTime: String(Date.now()), ...overrides }
+  return signed(key, resultFields, fields)
+}
+
+const notify = (fields: Record<string, string>) => server.client({ origin: null }).post('sdkPay/notify', fields)
+
+describe('masks and rules', () => {
+  it.each([
+    ['张三丰', '张**'],
+    ['李', '李'],
+    ['', ''],
+    ['欧阳娜娜', '欧***'],
+  ])('masks the owner name %s as %s, and the mask keeps its own form', (name, masked) => {
+    expect(maskName(name)).toBe(masked)
+    expect(maskName(maskName(name))).toBe(masked)
+  })
+
+  it.each([
+    ['13800138001', '1380*****01'],
+    ['138001380012', '1380******12'],
+    ['12345', '12345'],
+  ])('masks the number %s as %s', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked)
+    expect(maskPhone(maskPhone(phone))).toBe(masked)
+  })
+
+  it.each([
+    ['鄂A12345', null],
+    ['鄂A1234学', null],
+    ['', '请填写完整的车牌号码信息'],
+    ['鄂A1234', '号牌号码应为7位格式'],
+    ['A鄂12345', '首位应该省市简称'],
+    ['鄂a12345', '请输入正确格式的车牌号码'],
+    ['鄂AB1C2d', '不能有小写字母'],
+    ['鄂AABCDE', '不能全是字母'],
+    ['鄂A1234 ', '你输入的含有空格'],
+    ['鄂A1234<', '请输入正确格式的车牌号码'],
+  ])('plate %j: %s', (plate, problem) => {
+    expect(plateProblem(plate)).toBe(problem)
+  })
+
+  it.each([
+    ['128.50', 12850],
+    ['128.5', 12850],
+    ['0.01', 1],
+    ['5', 500],
+    ['12.345', null],
+    ['-1', null],
+    ['1e3', null],
+    ['abc', null],
+    ['12.', null],
+    ['.5', null],
+    ['01.00', null],
+    ['1000000000', null],
+  ])('reads the amount %s as %s fen', (text, fen) => {
+    expect(fenOf(text)).toBe(fen)
+  })
+
+  it.each([
+    ['faults in production', { NODE_ENV: 'production', CASHIER_FAULTS: 'drop=0.5' }, 'CASHIER_FAULTS'],
+    ['a chance above one', { NODE_ENV: 'development', CASHIER_FAULTS: 'drop=2' }, 'CASHIER_FAULTS'],
+    ['an unknown fault', { NODE_ENV: 'development', CASHIER_FAULTS: 'lose=0.5' }, 'CASHIER_FAULTS'],
+  ])('refuses to start with %s', (_case, env, message) => {
+    const secrets = { PAYMENT_SIGN_KEY: 'p'.repeat(32), SESSION_SECRET: 's'.repeat(32), PUBLIC_URL: 'https://qian.example/' }
+    expect(() => loadConfig({ ...secrets, DATA_DIR: server.config.dataDir, ...env })).toThrow(message)
+  })
+})
+
+describe('saved houses', () => {
+  it('confirms a house with its owner masked, saves it once and lists it in its estate and in all', async () => {
+    const client = await resident()
+    const confirmed = await client.post('houseManage/house/getHouseToConfirm', guanggu(1, 2))
+    expect(confirmed).toMatchObject({ success: true, data: { ownerName: '李*', ownerPhone: '1390*****02' } })
+    const first = await client.post('commonPaymentHouseManage/commonPaymentHouse/insert', { propertyId: '1', houseId: confirmed.data.id })
+    const again = await client.post('commonPaymentHouseManage/commonPaymentHouse/insert', { propertyId: '1', houseId: confirmed.data.id })
+    expect(again.data).toEqual(first.data)
+    expect(first.data).toMatchObject({ houseId: confirmed.data.id, propertyName: '光谷花园', ownerName: '李*', ownerPhone: '1390*****02', address1st: '1栋', address4st: '102' })
+    expect(JSON.stringify(first.data)).not.toContain('13900139002')
+    expect((await client.post('commonPaymentHouseManage/commonPaymentHouse/listAlready', { index: '0', propertyId: '1' })).data.result).toEqual([first.data])
+    expect((await client.post('commonPaymentHouseManage/commonPaymentHouse/listAlready', { index: '1', propertyId: '1' })).data.result).toEqual([])
+    expect((await client.post('commonPaymentHouseManage/commonPaymentHouse/listAlready', { index: '0', propertyId: '2' })).data.result).toEqual([])
+    expect((await client.post('commonPaymentHouseManage/commonPaymentHouse/listCommonPaymentHouse', { index: '1', pageSize: '10' })).data).toEqual([first.data])
+  })
+
+  it.each([
+    ['an unknown estate', { ...guanggu(1, 1), propertyId: '999' }, '未找到该小区'],
+    ['the fallback estate', { ...guanggu(1, 1), propertyId: 'null' }, '未找到该小区'],
+    ['a depth the estate does not have', { ...guanggu(1, 1), houseHie: '3' }, '房屋层级与该小区不符'],
+    ['a house that does not exist', guanggu(9, 1), '未找到该房屋，请核对所选地址'],
+  ])('refuses to confirm %s, with the reason in data', async (_case, fields, reason) => {
+    const client = await resident()
+    expect(await client.post('houseManage/house/getHouseToConfirm', fields)).toMatchObject({ success: false, info: reason, data: reason })
+  })
+
+  it('saves only a house of the estate named', async () => {
+    const client = await resident()
+    expect(await client.post('commonPaymentHouseManage/commonPaymentHouse/insert', { propertyId: '2', houseId: '1' })).toMatchObject({ success: false, data: '未找到该房屋' })
+  })
+
+  it('deletes the user\'s own saved house and refuses another user\'s', async () => {
+    const owner = await payerOf()
+    const stranger = await resident()
+    const refused = await stranger.post('commonPaymentHouseManage/commonPaymentHouse/delete', { id: owner.saved.id })
+    expect(refused).toMatchObject({ success: false, info: '未找到该常用缴费房屋' })
+    expect((await owner.client.post('commonPaymentHouseManage/commonPaymentHouse/listCommonPaymentHouse', { index: '1', pageSize: '10' })).data).toHaveLength(1)
+    expect(await owner.client.post('commonPaymentHouseManage/commonPaymentHouse/delete', { id: owner.saved.id })).toMatchObject({ success: true, info: '删除成功' })
+    expect((await owner.client.post('commonPaymentHouseManage/commonPaymentHouse/listCommonPaymentHouse', { index: '1', pageSize: '10' })).data).toEqual([])
+  })
+
+  it('shows another user\'s saved houses to nobody else', async () => {
+    const zhang = await signedIn(server)
+    const stranger = await resident()
+    expect((await zhang.post('commonPaymentHouseManage/commonPaymentHouse/listCommonPaymentHouse', { index: '1', pageSize: '10' })).data).toHaveLength(2)
+    expect((await stranger.post('commonPaymentHouseManage/commonPaymentHouse/listCommonPaymentHouse', { index: '1', pageSize: '10' })).data).toEqual([])
+    expect((await stranger.post('commonPaymentHouseManage/commonPaymentHouse/listAlready', { index: '0', propertyId: '1' })).data.result).toEqual([])
+  })
+})
+
+describe('favourite plates', () => {
+  it('keeps a plate once per estate and lists it', async () => {
+    const client = await resident()
+    const first = await client.post('favoriteParkingManage/favoriteParking/insert', { propertyId: '1', licence: '鄂A6C789' })
+    expect(first).toMatchObject({ success: true, data: { propertyId: '1', propertyName: '光谷花园', licensePlate: '鄂A6C789' } })
+    expect((await client.post('favoriteParkingManage/favoriteParking/insert', { propertyId: '1', licence: '鄂A6C789' })).data).toEqual(first.data)
+    expect((await client.post('favoriteParkingManage/favoriteParking/listAlready', { index: '0', propertyId: '1' })).data.result).toEqual([first.data])
+    expect((await client.post('favoriteParkingManage/favoriteParking/listAlready', { index: '0', propertyId: '2' })).data.result).toEqual([])
+    expect((await client.post('favoriteParkingManage/favoriteParking/listFavoriteParking', { index: '1', pageSize: '10' })).data).toEqual([first.data])
+  })
+
+  it.each([
+    ['a plate against the rule', { propertyId: '1', licence: '鄂a12345' }, '请输入正确格式的车牌号码'],
+    ['an unknown estate', { propertyId: '77', licence: '鄂A12345' }, '未找到该小区'],
+  ])('refuses %s', async (_case, fields, reason) => {
+    const client = await resident()
+    expect(await client.post('favoriteParkingManage/favoriteParking/insert', fields)).toMatchObject({ success: false, data: reason })
+  })
+
+  it('deletes the user\'s own plate and refuses another user\'s', async () => {
+    const owner = await resident()
+    const kept = await owner.post('favoriteParkingManage/favoriteParking/insert', { propertyId: '1', licence: '鄂A00001' })
+    const stranger = await resident()
+    expect((await stranger.post('favoriteParkingManage/favoriteParking/listFavoriteParking', { index: '1', pageSize: '10' })).data).toEqual([])
+    expect((await stranger.post('favoriteParkingManage/favoriteParking/listAlready', { index: '0', propertyId: '1' })).data.result).toEqual([])
+    expect(await stranger.post('favoriteParkingManage/favoriteParking/delete', { id: kept.data.id })).toMatchObject({ success: false, info: '未找到该常用车牌' })
+    expect(await owner.post('favoriteParkingManage/favoriteParking/delete', { id: kept.data.id })).toMatchObject({ success: true, info: '删除成功' })
+    expect((await owner.post('favoriteParkingManage/favoriteParking/listFavoriteParking', { index: '1', pageSize: '10' })).data).toEqual([])
+  })
+})
+
+describe('bills', () => {
+  it('lists a saved house\'s unpaid bills whole and its paid ones by offset', async () => {
+    const zhang = await signedIn(server)
+    const houses = (await zhang.post('commonPaymentHouseManage/commonPaymentHouse/listAlready', { index: '0', propertyId: '1' })).data.result
+    const houseId = houses[0].houseId
+    const unpaid = (await zhang.post('propertyFeeOrderManage/propertyFeeOrder/listWait', { index: '0', houseId })).data.result
+    expect(unpaid.map((b: { fee: number }) => b.fee)).toEqual([128.5, 128.5])
+    expect(unpaid[0].paymentFrom).toBeLessThan(unpaid[1].paymentFrom)
+    const pages = await Promise.all(['0', '10', '20'].map(async (index) => (await zhang.post('propertyFeeOrderManage/propertyFeeOrder/listAlready', { index, houseId })).data.result))
+    expect(pages.map((p) => p.length)).toEqual([10, 6, 0])
+    const statuses = pages.flat().map((b: { orderStatus: string }) => b.orderStatus)
+    expect(statuses.filter((s) => s === '03')).toHaveLength(2)
+    expect(new Set(pages.flat().map((b: { orderNo: string }) => b.orderNo)).size).toBe(16)
+  })
+
+  it('lists a kept plate\'s bills in the plate\'s estate', async () => {
+    const zhang = await signedIn(server)
+    const unpaid = (await zhang.post('parkingFeeOrderManage/parkingFeeOrder/listWait', { propertyId: '1', renterLicence: '鄂A12345' })).data.result
+    expect(unpaid.map((b: { orderNo: string; fee: number }) => [b.orderNo.slice(0, 5), b.fee])).toEqual([['TCFDD', 300], ['TCFDD', 300]])
+    expect((await zhang.post('parkingFeeOrderManage/parkingFeeOrder/listAlready', { index: '0', propertyId: '1', renterLicence: '鄂A12345' })).data.result).toHaveLength(10)
+  })
+
+  it.each([
+    ['propertyFeeOrderManage/propertyFeeOrder/listWait', { index: '0', houseId: '1' }, '请先添加该缴费房屋'],
+    ['propertyFeeOrderManage/propertyFeeOrder/listAlready', { index: '0', houseId: '1' }, '请先添加该缴费房屋'],
+    ['parkingFeeOrderManage/parkingFeeOrder/listWait', { propertyId: '1', renterLicence: '鄂A12345' }, '请先添加该车牌'],
+    ['parkingFeeOrderManage/parkingFeeOrder/listAlready', { index: '0', propertyId: '1', renterLicence: '鄂A12345' }, '请先添加该车牌'],
+  ])('%s refuses another user\'s house or plate', async (path, fields, reason) => {
+    const stranger = await resident()
+    expect(await stranger.post(path, fields)).toMatchObject({ success: false, info: reason, data: reason })
+  })
+
+  it('keeps a plate\'s bills to the estate it was kept in', async () => {
+    const client = await resident()
+    await client.post('favoriteParkingManage/favoriteParking/insert', { propertyId: '2', licence: '鄂A12345' })
+    expect((await client.post('parkingFeeOrderManage/parkingFeeOrder/listWait', { propertyId: '2', renterLicence: '鄂A12345' })).data.result).toEqual([])
+    expect(await client.post('parkingFeeOrderManage/parkingFeeOrder/listWait', { propertyId: '1', renterLicence: '鄂A12345' })).toMatchObject({ success: false })
+  })
+})
+
+describe('payment history', () => {
+  it.each([
+    ['3', 2],
+    ['6', 5],
+    ['12', 10],
+    ['100', 14],
+  ])('holds the user\'s own property payments of %s months', async (monthNumber, count) => {
+    const zhang = await signedIn(server)
+    const rows = (await zhang.post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '50', monthNumber })).data
+    const own = rows.filter((r: { propertyName: string }) => r.propertyName === '光谷花园')
+    expect(own).toHaveLength(count)
+    const times = rows.map((r: { onlinePayTime: number }) => r.onlinePayTime)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+  })
+
+  it('pages the history and shows nobody another user\'s payments', async () => {
+    const zhang = await signedIn(server)
+    const li = await signedIn(server, 'lisi20240', 'Lisi20240')
+    const page = (index: string) => zhang.post('favoriteParkingManage/favoriteParking/listHistoryParking', { index, pageSize: '5', monthNumber: '100' })
+    expect([(await page('1')).data.length, (await page('2')).data.length, (await page('3')).data.length]).toEqual([5, 5, 0])
+    expect((await page('1')).data[0]).toMatchObject({ propertyName: '光谷花园', licensePlate: '鄂A12345', fee: 300 })
+    const theirs = (await li.post('favoriteParkingManage/favoriteParking/listHistoryParking', { index: '1', pageSize: '50', monthNumber: '100' })).data
+    expect(theirs.map((r: { licensePlate: string }) => r.licensePlate)).toEqual(Array(4).fill('鄂B23456'))
+    expect((await (await resident()).post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '10', monthNumber: '100' })).data).toEqual([])
+  })
+
+  it.each(['7', '', 'abc'])('refuses the period %j', async (monthNumber) => {
+    const zhang = await signedIn(server)
+    expect(await zhang.post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '10', monthNumber })).toMatchObject({ success: false })
+  })
+})
+
+describe('preparing a payment', () => {
+  it('signs the 28 fields for the bill, with addresses and a signature that need no encoding', async () => {
+    const { client, bill: unpaid, address } = await payerOf()
+    const reply = await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })
+    expect(reply.success).toBe(true)
+    const parameters = reply.data as Record<string, string>
+    expect(Object.keys(parameters)).toEqual([...paymentFields, 'signInfo'])
+    expect(parameters).toMatchObject({ bizId: unpaid.orderNo, amount: (unpaid.fee).toFixed(2), merchId: server.config.payment.merchantId, productInfo: '物业费' })
+    expect(verifyFields(server.config.secrets.payment, paymentFields, parameters)).toBe(true)
+    for (const name of ['signInfo', 'returnUrl', 'notifyUrl']) expect(parameters[name]).toMatch(/^[A-Za-z0-9:/._~-]+$/)
+    expect(parameters.description).toContain(`光谷花园 ${address.address1}-${address.address2}-${address.address3}-${address.address4}`)
+  })
+
+  it('refuses a second preparation of a bill being paid, and of a paid one', async () => {
+    const { client, bill: unpaid } = await payerOf()
+    const parameters = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
+    expect(await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).toMatchObject({ success: false, data: '该账单正在支付中，请稍后刷新查看结果' })
+    await cashier('pay', parameters)
+    expect(await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).toMatchObject({ success: false, data: '该账单已缴费，无需重复支付' })
+  })
+
+  it('lets only one of two simultaneous preparations through', async () => {
+    const { client, bill: unpaid } = await payerOf()
+    const replies = await Promise.all([1, 2, 3].map(() => client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })))
+    expect(replies.filter((r) => r.success)).toHaveLength(1)
+  })
+
+  it('refuses another user\'s bill', async () => {
+    const { bill: theirs } = await payerOf()
+    const stranger = await resident()
+    expect(await stranger.post('sdkPay/ajaxPay', { orderNo: theirs.orderNo })).toMatchObject({ success: false, data: '未找到该账单' })
+    expect((await bill(theirs.orderNo)).state).toBe('unpaid')
+  })
+
+  it.each([
+    ['an order number of another prefix', { orderNo: 'BXFDD20261200000001' }, '订单号不正确'],
+    ['a malformed order number', { orderNo: "WYFDD' or 1=1" }, '订单号不正确'],
+    ['an amount as text', { amount: 'abc' }, '金额格式不正确'],
+    ['a negative amount', { amount: '-1' }, '金额格式不正确'],
+    ['a huge amount', { amount: '99999999999' }, '金额格式不正确'],
+    ['an amount with three decimals', { amount: '1.005' }, '金额格式不正确'],
+    ['a zero amount', { amount: '0' }, '金额应大于0'],
+    ['an amount other than the bill\'s', { amount: '0.01' }, '金额与账单不符'],
+  ])('refuses %s and changes nothing', async (_case, fields, reason) => {
+    const { client, bill: unpaid } = await payerOf()
+    expect(await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo, ...fields })).toMatchObject({ success: false, data: reason })
+    expect((await bill(unpaid.orderNo)).state).toBe('unpaid')
+  })
+
+  it('takes the bill\'s own amount when it is sent', async () => {
+    const { client, bill: unpaid } = await payerOf()
+    expect(await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo, amount: unpaid.fee.toFixed(2) })).toMatchObject({ success: true })
+  })
+})
+
+describe('paying through the cashier', () => {
+  it('moves a paid bill from the unpaid list to the paid list and the payer\'s history', async () => {
+    const { client, bill: unpaid, unpaid: unpaidList, paid, address } = await payerOf()
+    const parameters = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
+    const page = await cashier('pay', parameters)
+    expect(page.body).toContain('支付成功')
+    expect((await unpaidList()).map((b) => b.orderNo)).not.toContain(unpaid.orderNo)
+    expect(await paid()).toEqual([expect.objectContaining({ orderNo: unpaid.orderNo, orderStatus: '02' })])
+    const history = (await client.post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '10', monthNumber: '3' })).data
+    expect(history).toEqual([expect.objectContaining({ propertyName: '光谷花园', address1st: address.address1, address4st: address.address4, fee: unpaid.fee })])
+    const row = await bill(unpaid.orderNo)
+    const trade = await server.db.selectFrom('gateway_trade').selectAll().where('biz_id', '=', unpaid.orderNo).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ state: 'paid', trade_no: trade.trade_no, pay_channel: '02' })
+  })
+
+  it('leaves a cancelled bill unpaid and payable again', async () => {
+    const { client, bill: unpaid, unpaid: unpaidList } = await payerOf()
+    const parameters = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
+    expect((await cashier('cancel', parameters)).body).toContain('已取消支付')
+    expect((await unpaidList()).map((b) => b.orderNo)).toContain(unpaid.orderNo)
+    expect((await bill(unpaid.orderNo)).state).toBe('unpaid')
+    const again = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
+    expect((await cashier('pay', again)).body).toContain('支付成功')
+    expect((await bill(unpaid.orderNo)).state).toBe('paid')
+  })
+
+  it('never takes an order twice at the cashier', async () => {
+    const { client, bill: unpaid } = await payerOf()
+    const parameters = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
+    await cashier('pay', parameters)
+    expect((await cashier('pay', parameters)).body).toContain('该订单已支付，不会重复扣款')
+    expect(await server.db.selectFrom('gateway_trade').select('trade_no').where('biz_id', '=', unpaid.orderNo).execute()).toHaveLength(1)
+  })
+})
+
+describe('gateway notifications', () => {
+  async function pending() {
+    const payer = await payerOf()
+    await payer.client.post('sdkPay/ajaxPay', { orderNo: payer.bill.orderNo })
+    const row = await bill(payer.bill.orderNo)
+    return { ...payer, orderNo: row.order_no, amount: (row.amount / 100).toFixed(2) }
+  }
+
+  it.each([
+    ['a bad signature', (n: Record<string, string>) => ({ ...n, signInfo: n.signInfo!.slice(1) + 'A' }), '签名校验失败'],
+    ['another key\'s signature', (n: Record<string, string>) => notification(n, 'k'.repeat(43)), '签名校验失败'],
+    ['a changed amount', (n: Record<string, string>) => ({ ...n, amount: '0.01' }), '签名校验失败'],
+    ['a wrong amount, signed', (n: Record<string, string>) => notification({ ...n, amount: '0.01' }), '金额与订单不符'],
+    ['an amount with three decimals', (n: Record<string, string>) => notification({ ...n, amount: '1.005' }), '金额格式不正确'],
+    ['an unknown order', (n: Record<string, string>) => notification({ ...n, bizId: 'WYFDD20260100999999' }), '订单不存在'],
+    ['an order of another prefix', (n: Record<string, string>) => notification({ ...n, bizId: `BXFDD${n.bizId!.slice(5)}` }), '订单不存在'],
+    ['another merchant', (n: Record<string, string>) => notification({ ...n, merchId: 'OTHER' }), '商户号不符'],
+    ['an unknown result', (n: Record<string, string>) => notification({ ...n, payResult: '09' }), '支付结果无效'],
+    ['a malformed time', (n: Record<string, string>) => notification({ ...n, txnTime: 'yesterday' }), '交易信息无效'],
+  ])('refuses %s and changes nothing', async (_case, spoil, reason) => {
+    const { orderNo, amount } = await pending()
+    const reply = await notify(spoil(notification({ bizId: orderNo, amount, tradeNo: `T${orderNo}` })))
+    expect(reply).toMatchObject({ success: false, info: reason })
+    expect(await bill(orderNo)).toMatchObject({ state: 'pending', trade_no: null })
+  })
+
+  it('refuses a notification that lacks its fields', async () => {
+    expect(await notify({ bizId: 'WYFDD20260100000001' })).toMatchObject({ success: false, errorCode: '10001' })
+  })
+
+  it('applies a notification once; a replay or a second payment changes nothing and is acknowledged', async () => {
+    const { orderNo, amount, paid } = await pending()
+    const first = notification({ bizId: orderNo, amount, tradeNo: 'FIRST1', txnTime: '1766000000000' })
+    expect(await notify(first)).toMatchObject({ success: true })
+    expect(await notify(first)).toMatchObject({ success: true })
+    expect(await notify(notification({ bizId: orderNo, amount, tradeNo: 'SECOND', txnTime: '1766000001000' }))).toMatchObject({ success: true })
+    expect(await notify(notification({ bizId: orderNo, amount, payResult: '01' }))).toMatchObject({ success: true })
+    expect(await bill(orderNo)).toMatchObject({ state: 'paid', trade_no: 'FIRST1', paid_at: 1766000000000 })
+    expect((await paid()).filter((b) => b.orderNo === orderNo)).toHaveLength(1)
+  })
+
+  it('applies simultaneous duplicates once', async () => {
+    const { orderNo, amount } = await pending()
+    const copy = notification({ bizId: orderNo, amount, tradeNo: 'DUPLICATE1' })
+    const replies = await Promise.all(Array.from({ length: 6 }, () => notify(copy)))
+    expect(replies.every((r) => r.success)).toBe(true)
+    expect(await bill(orderNo)).toMatchObject({ state: 'paid', trade_no: 'DUPLICATE1' })
+  })
+
+  it('records a late payment of a bill already returned to unpaid', async () => {
+    const { orderNo, amount } = await pending()
+    await notify(notification({ bizId: orderNo, amount, payResult: '01' }))
+    expect((await bill(orderNo)).state).toBe('unpaid')
+    expect(await notify(notification({ bizId: orderNo, amount, tradeNo: 'LATE01' }))).toMatchObject({ success: true })
+    expect(await bill(orderNo)).toMatchObject({ state: 'paid', trade_no: 'LATE01' })
+  })
+
+  it('refuses one gateway transaction for two bills', async () => {
+    const a = await pending()
+    const b = await pending()
+    await notify(notification({ bizId: a.orderNo, amount: a.amount, tradeNo: 'SHARED1' }))
+    expect(await notify(notification({ bizId: b.orderNo, amount: b.amount, tradeNo: 'SHARED1' }))).toMatchObject({ success: false, info: '交易号重复' })
+    expect((await bill(b.orderNo)).state).toBe('pending')
+  })
+})
+
+describe('the pending check', () => {
+  it('records a payment whose notification never came when the list loads', async () => {
+    const { client, bill: unpaid, unpaid: unpaidList, paid } = await payerOf()
+    const parameters = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
+    // the gateway took the money; its notification was lost on the way
+    await server.db.insertInto('gateway_trade').values({ biz_id: unpaid.orderNo, merch_id: parameters.merchId, trade_no: 'LOSTNOTE1', amount: parameters.amount, paid_at: Date.now() }).execute()
+    expect((await bill(unpaid.orderNo)).state).toBe('pending')
+    expect((await unpaidList()).map((b) => b.orderNo)).not.toContain(unpaid.orderNo)
+    expect((await paid()).map((b) => b.orderNo)).toContain(unpaid.orderNo)
+    expect(await bill(unpaid.orderNo)).toMatchObject({ state: 'paid', trade_no: 'LOSTNOTE1' })
+  })
+
+  it('keeps a bill the gateway has not taken pending for its hold, then offers it again', async () => {
+    const { client, bill: unpaid, unpaid: unpaidList } = await payerOf()
+    await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })
+    await unpaidList()
+    expect((await bill(unpaid.orderNo)).state).toBe('pending')
+    expect(await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).toMatchObject({ success: false })
+    later(server.config.payment.pendingSeconds * 1000 + 1000)
+    expect((await unpaidList()).map((b) => b.orderNo)).toContain(unpaid.orderNo)
+    expect((await bill(unpaid.orderNo)).state).toBe('unpaid')
+    expect(await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).toMatchObject({ success: true })
+  })
+
+  it('asks the gateway before preparing a bill whose hold has passed', async () => {
+    const { client, bill: unpaid } = await payerOf()
+    const parameters = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
+    await server.db.insertInto('gateway_trade').values({ biz_id: unpaid.orderNo, merch_id: parameters.merchId, trade_no: 'PAIDMEANWHILE', amount: parameters.amount, paid_at: Date.now() }).execute()
+    later(server.config.payment.pendingSeconds * 1000 + 1000)
+    expect(await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).toMatchObject({ success: false, data: '该账单已缴费，无需重复支付' })
+  })
+})
