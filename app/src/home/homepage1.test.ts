@@ -73,7 +73,8 @@ async function dashboard(handlers: RequestHandler[] = [], store: Record<string, 
         rows: [...s.querySelectorAll('.news-row__title')].map((t) => t.textContent),
       })),
     more: () => root().querySelector<HTMLButtonElement>('.pull-list__more'),
-    paths: async () => pathsSent(await a.sent()).filter((p) => p !== 'index/listCountry'),
+    /** the dashboard's own requests: the other tabs load beside it */
+    paths: async () => pathsSent(await a.sent()).filter((p) => p in good || p === 'index'),
   }
 }
 
@@ -399,6 +400,23 @@ describe('dashboard as a tab', () => {
       expect(a.stackIds()).toContain('Neighborfather')
     },
   )
+
+  it.each([
+    ['index/getLastPropertyIdAndName', ['', '00']],
+    ['index/getUserAuth', ['p1', '01']],
+  ])('gives up on %s after 15 s and goes on as with a lost reply', async (path, [estate, status]) => {
+    vi.useFakeTimers()
+    const a = await dashboard([silent(path)], { isshiming: '01' })
+    expect(await a.paths()).not.toContain('index')
+    await a.settle(14999)
+    expect(await a.paths()).not.toContain('index')
+    await a.settle(1)
+    expect(await a.paths()).toContain('index')
+    expect([getItem('selectxiaoquid'), getItem('isshiming')]).toEqual([estate, status])
+    a.entry('neighbor').click()
+    await a.settle()
+    expect(a.stackIds()).toContain('Neighborfather')
+  })
 
   it.each(['index/getVoteNewsNumber', 'index/isSpread', 'newsNoticeManage/newsNotice/newsPicRelation', 'index'])(
     'works on while %s never answers',
