@@ -9,7 +9,6 @@ export const screens: Record<string, ScreenLoader> = {
   homepage1: () => import('./home/homepage1.vue'),
   // tabs whose subsystems have not landed yet
   guideHeader: () => import('./core/screens/EmptyView.vue'),
-  cityplayfather: () => import('./core/screens/EmptyView.vue'),
 
   login: async () => ({ default: login }),
   regist: () => import('./account/regist.vue'),
@@ -54,4 +53,14 @@ export const screens: Record<string, ScreenLoader> = {
   historyPayHouse: () => import('./payment/historyPayHouse.vue'),
   historyParking: () => import('./payment/historyParking.vue'),
   historyParkingWebview: () => import('./payment/historyParkingWebview.vue'),
+
+  Neighborfather: () => import('./neighbour/Neighborfather.vue'),
+  Neighborhood: () => import('./neighbour/Neighborhood.vue'),
+  neighborhodItem: () => import('./neighbour/neighborhodItem.vue'),
+  addneighborhood: () => import('./neighbour/addneighborhood.vue'),
+  cityplayfather: () => import('./cityplay/cityplayfather.vue'),
+  cityPlayHome: () => import('./cityplay/cityPlayHome.vue'),
+  cityPlay: () => import('./cityplay/cityPlay.vue'),
+  cityplayItem: () => import('./cityplay/cityplayItem.vue'),
+  addCityPlay: () => import('./cityplay/addCityPlay.vue'),
 }
