@@ -170,6 +170,27 @@ describe('dashboard entry grid', () => {
     expect(a.stackIds().slice(1)).toEqual(opened)
   })
 
+  it('takes no taps but the neighbourhood’s until the roll-out reply is in', async () => {
+    const spread = heldReply('index/isSpread', ok(true))
+    const a = await dashboard([spread.handler])
+    for (const name of ['yeweihui', 'wuye', 'service', 'moreMenu', 'neighbor']) a.entry(name).click()
+    await a.settle()
+    expect(a.stackIds().slice(1)).toEqual(['Neighborfather'])
+    expect(toasts()).toEqual([])
+    spread.release()
+    await a.settle()
+    a.entry('yeweihui').click()
+    await a.settle()
+    expect(a.stackIds().slice(1)).toEqual(['Neighborfather', 'ownerCommittee'])
+  })
+
+  it('opens the map from the estate name', async () => {
+    const a = await dashboard()
+    a.root().querySelector<HTMLButtonElement>('[data-name=propertyNameBan]')!.click()
+    await a.settle()
+    expect(a.stackIds().slice(1)).toEqual(['map'])
+  })
+
   it('alerts a lost roll-out reply and leaves the entries as they are, the neighbourhood open', async () => {
     const a = await dashboard([networkError('index/isSpread')])
     expect(dialog()?.message).toBe('抱歉出错了，请再试一次。')
