@@ -413,6 +413,7 @@ describe('gateway notifications', () => {
     ['another merchant', (n: Record<string, string>) => notification({ ...n, merchId: 'OTHER' }), '商户号不符'],
     ['an unknown result', (n: Record<string, string>) => notification({ ...n, payResult: '09' }), '支付结果无效'],
     ['a malformed time', (n: Record<string, string>) => notification({ ...n, txnTime: 'yesterday' }), '交易信息无效'],
+    ['a cancellation with a malformed amount', (n: Record<string, string>) => notification({ ...n, payResult: '01', amount: '-5' }), '金额格式不正确'],
   ])('refuses %s and changes nothing', async (_case, spoil, reason) => {
     const { orderNo, amount } = await pending()
     const reply = await notify(spoil(notification({ bizId: orderNo, amount, tradeNo: `T${orderNo}` })))

@@ -83,6 +83,7 @@ export function readResult(config: Config, fields: Fields): GatewayResult | stri
   if (!outcome) return '支付结果无效'
   const bizId = fields.bizId ?? ''
   const amount = fields.amount ? fenOf(fields.amount) : null
+  if (fields.amount && amount === null) return '金额格式不正确'
   if (outcome !== 'paid') return { outcome, bizId, amount }
   if (amount === null) return '金额格式不正确'
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(fields.tradeNo ?? '') || !/^\d{13}$/.test(fields.txnTime ?? '')) return '交易信息无效'
