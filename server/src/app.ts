@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountRoutes } from './account/routes'
+import { cityPlayRoutes } from './cityplay/routes'
 import type { Config } from './core/config'
 import { createDatabase, type Db } from './core/database'
 import { installErrorHandling } from './core/errors'
@@ -18,6 +19,7 @@ import { registerWeb } from './core/web'
 import { startHousekeeping } from './housekeeping'
 import { indexRoutes } from './index/routes'
 import { homeRoutes } from './home/routes'
+import { neighbourRoutes } from './neighbour/routes'
 import { paymentRoutes } from './payment/routes'
 import { registerPaymentReturn } from './payment/pay'
 import { propertyRoutes } from './property/routes'
@@ -38,7 +40,7 @@ declare module 'fastify' {
   }
 }
 
-export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes]
+export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes]
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {

@@ -1,13 +1,15 @@
 import type { Migration } from 'kysely'
 import { accountMigrations, type AccountTables } from './account/tables'
+import { cityPlayMigrations, type CityPlayTables } from './cityplay/tables'
 import { coreMigrations, type CoreTables } from './core/tables'
 import { homeMigrations, type HomeTables } from './home/tables'
+import { neighbourMigrations, type NeighbourTables } from './neighbour/tables'
 import { paymentMigrations, type PaymentTables } from './payment/tables'
 import { propertyMigrations, type PropertyTables } from './property/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -17,4 +19,6 @@ export const migrations: Record<string, Migration> = {
   ...accountMigrations,
   ...homeMigrations,
   ...paymentMigrations,
+  ...neighbourMigrations,
+  ...cityPlayMigrations,
 }

@@ -39,6 +39,8 @@ export interface Config {
   uploadDailyBytes: number
   /** SMS messages the whole server may send per hour and per day */
   smsBudget: { hourly: number; daily: number }
+  /** a board post reported by this many users is hidden from the feeds until an operator has looked at it */
+  reportHideThreshold: number
   logLevel: string
   /** production addresses of the outside services the app calls directly */
   mapBaseUrl?: string
@@ -220,6 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionMaxSeconds: integer(env.SESSION_MAX_DAYS, 30, 'SESSION_MAX_DAYS') * 24 * 60 * 60,
     uploadDailyBytes: integer(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
     smsBudget: { hourly: integer(env.SMS_HOURLY_BUDGET, 500, 'SMS_HOURLY_BUDGET'), daily: integer(env.SMS_DAILY_BUDGET, 3000, 'SMS_DAILY_BUDGET') },
+    reportHideThreshold: integer(env.REPORT_HIDE_THRESHOLD, 3, 'REPORT_HIDE_THRESHOLD'),
     logLevel: env.LOG_LEVEL || 'info',
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
     paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,

@@ -10,6 +10,8 @@ import { drawAvatar } from './avatar'
 import { addresses, demoCity, demoEstates, demoOwners, ownerMobile, ownerName } from './estates'
 import { demoCarousel, demoNews, demoNewsTypes, demoStaff, newsBody, noticeBody, noticeTitles } from './news'
 import { seedPayments } from './payment'
+import { seedCityPlay } from './cityplay'
+import { seedNeighbour } from './neighbour'
 import { drawStreet } from './pictures'
 
 async function seedEstates(db: Db): Promise<Map<string, number>> {
@@ -159,6 +161,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await seedNews(trx, config, estates)
     await seedAccounts(trx, config)
     await seedBindings(trx, estates)
+    await seedCityPlay(trx, await seedNeighbour(trx, config, estates))
     await seedPayments(trx, estates)
   })
 }
