@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import { sql } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountRoutes } from './account/routes'
+import { committeeRoutes } from './committee/routes'
 import { cityPlayRoutes } from './cityplay/routes'
 import type { Config } from './core/config'
 import { createDatabase, type Db } from './core/database'
@@ -40,7 +41,7 @@ declare module 'fastify' {
   }
 }
 
-export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes]
+export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes, ...committeeRoutes]
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {

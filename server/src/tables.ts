@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import { accountMigrations, type AccountTables } from './account/tables'
+import { committeeMigrations, type CommitteeTables } from './committee/tables'
 import { cityPlayMigrations, type CityPlayTables } from './cityplay/tables'
 import { coreMigrations, type CoreTables } from './core/tables'
 import { homeMigrations, type HomeTables } from './home/tables'
@@ -9,7 +10,7 @@ import { propertyMigrations, type PropertyTables } from './property/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   ...paymentMigrations,
   ...neighbourMigrations,
   ...cityPlayMigrations,
+  ...committeeMigrations,
 }

@@ -126,6 +126,7 @@ describe('property company', () => {
     const staff = (await client.post('ownerCommitteeManage/ownerCommittee/listOwnerCommittee', { propertyId: '1', pageNo: '1', isCommittee: '01' })).data
     expect(staff.map((p: { job: string }) => p.job)).toEqual(['01', '02', '02', '03', '03', '03'])
     expect(staff[0]).toEqual({ id: expect.any(String), realName: '王经理', job: '01', contactWay: expect.any(String), personalDescription: expect.any(String), picUrl: expect.stringMatching(/^upload\//) })
-    expect((await client.post('ownerCommitteeManage/ownerCommittee/listOwnerCommittee', { propertyId: '1', pageNo: '1', isCommittee: '00' })).data).toEqual([])
+    const committee = (await client.post('ownerCommitteeManage/ownerCommittee/listOwnerCommittee', { propertyId: '1', pageNo: '1', isCommittee: '00' })).data
+    expect(committee.filter((m: { id: string }) => staff.some((p: { id: string }) => p.id === m.id))).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
+import { communityNewsById, communityNewsPage } from '../committee/community'
 import { propertyIdField, recordId } from '../property/estates'
 import { memberPage, membersPerPage, openVoteCount } from './members'
 import { carouselItems, newsById, newsByTypePage, newsOfTypePage } from './news'
@@ -76,6 +77,9 @@ export const homeRoutes = [
     async handler({ db, fields }) {
       const window = pageWindow(fields.pageNo, newsPerPage)
       if (!window) return refuse(badPage)
+      // the community page asks for its office's announcements by the office's identifier
+      const community = await communityNewsPage(db, fields.propertyId, fields.type, window.offset, window.limit)
+      if (community) return ok(community)
       const propertyId = recordId(fields.propertyId)
       return ok(propertyId === null ? [] : await newsOfTypePage(db, propertyId, fields.type, window.offset, window.limit))
     },
@@ -88,7 +92,7 @@ export const homeRoutes = [
     fields: Type.Object({ associateDataId: idField }),
     async handler({ db, fields }) {
       const id = recordId(fields.associateDataId)
-      const news = id === null ? undefined : await newsById(db, id)
+      const news = (await communityNewsById(db, fields.associateDataId)) ?? (id === null ? undefined : await newsById(db, id))
       return news ? ok(news) : refuse(missing)
     },
   }),

@@ -1,4 +1,4 @@
-import type { Generated, Migration } from 'kysely'
+import type { ColumnType, Generated, Migration } from 'kysely'
 import { autoId, type SchemaDb } from '../core/ddl'
 
 /** News types in the operator's order: the dashboard shows the first nine. */
@@ -54,6 +54,8 @@ export interface EstateMemberTable {
   personal_description: string
   pic_url: string
   position: number
+  /** the account of a committee member, which makes its holder one */
+  user_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** Votes and elections; the committee's own paths fill and run them. */
@@ -63,6 +65,12 @@ export interface VoteTable {
   title: string
   starts_at: number
   ends_at: number
+  /** "02" a vote on a proposal, "03" an election */
+  kind: ColumnType<string, string | undefined, string>
+  /** rich text as the operator wrote it */
+  content: ColumnType<string, string | undefined, string>
+  publish_date: ColumnType<number, number | undefined, number>
+  title_pic_url: ColumnType<string, string | undefined, string>
 }
 
 export interface HomeTables {

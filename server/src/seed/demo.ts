@@ -7,6 +7,7 @@ import { storePicture } from '../core/uploads'
 import { standinAccount } from '../standins/signIn'
 import { demoAccounts, demoOutsideAccount } from './accounts'
 import { drawAvatar } from './avatar'
+import { seedCommittee } from './committee'
 import { addresses, demoCity, demoEstates, demoOwners, ownerMobile, ownerName } from './estates'
 import { demoCarousel, demoNews, demoNewsTypes, demoStaff, newsBody, noticeBody, noticeTitles } from './news'
 import { seedPayments } from './payment'
@@ -87,12 +88,6 @@ async function seedNews(db: Db, config: Config, estates: Map<string, number>) {
     const news = firstNews.get(item.title)!
     await db.insertInto('carousel').values({ news_id: news.id, pic_url: news.picture, news_desc: item.caption, position }).execute()
   }
-  // two open votes, so the dashboard's count badge has something to show
-  const firstId = estates.get(first)!
-  await db.insertInto('vote').values([
-    { property_id: firstId, title: '小区停车位规划表决', starts_at: now - day, ends_at: now + 30 * day },
-    { property_id: firstId, title: '第二届业主委员会选举', starts_at: now - day, ends_at: now + 30 * day },
-  ]).execute()
 }
 
 async function seedStaff(db: Db, uploadDir: string, propertyId: number) {
@@ -161,6 +156,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await seedNews(trx, config, estates)
     await seedAccounts(trx, config)
     await seedBindings(trx, estates)
+    await seedCommittee(trx, config, estates)
     await seedCityPlay(trx, await seedNeighbour(trx, config, estates))
     await seedPayments(trx, estates)
   })

@@ -1,0 +1,199 @@
+import { Type } from '@sinclair/typebox'
+import { ok, refuse } from '../core/envelope'
+import { action } from '../core/route'
+import { badPage, pageNoField, pageWindow } from '../home/paging'
+import { estateById, propertyIdField, recordId } from '../property/estates'
+import { communityById, communityKey, communityOfEstate, communityRecordId, communityStaff } from './community'
+import { itemKind, noticeItems, openItems } from './items'
+import { isCommitteeMember, isCommunityStaff } from './membership'
+import { committeeNotice } from './notices'
+import { ballotItem, ballotRefusal, candidateOf, candidates, castBallot, standing, supportCounts, votePictures } from './votes'
+
+const idField = Type.String({ maxLength: 20 })
+const estateField = Type.Optional(propertyIdField)
+const missing = '数据不存在'
+const again = '请勿重复投票'
+/** "00" the user belongs to the body, "01" an ordinary resident */
+const memberAnswer = (member: boolean) => (member ? '00' : '01')
+
+const openPerPage = 10
+const noticesPerPage = 5
+const staffPerPage = 50
+
+export const committeeRoutes = [
+  action({
+    path: 'ownerCommitteeManage/ownerCommittee/checkIsCommittee',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: propertyIdField }),
+    async handler({ db, fields, userId }) {
+      const estate = await estateById(db, fields.propertyId)
+      if (!estate) return refuse('未找到该小区')
+      return ok(memberAnswer(await isCommitteeMember(db, estate.id, userId)))
+    },
+  }),
+
+  action({
+    path: 'ownerCommitteeManage/ownerCommittee/checkIsCommunity',
+    access: 'signedIn',
+    readOnly: true,
+    // the community's identifier, as getCommunityIdByPropertyId gave it
+    fields: Type.Object({ propertyId: propertyIdField }),
+    async handler({ db, fields, userId }) {
+      const id = communityRecordId(fields.propertyId)
+      const community = id === null ? undefined : await communityById(db, id)
+      if (!community) return refuse('未找到该社区')
+      return ok(memberAnswer(await isCommunityStaff(db, community.id, userId)))
+    },
+  }),
+
+  action({
+    path: 'ownerCommunityManage/ownerCommunity/getCommunityIdByPropertyId',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField }),
+    async handler({ db, fields }) {
+      const propertyId = recordId(fields.propertyId)
+      const community = propertyId === null ? undefined : await communityOfEstate(db, propertyId)
+      return community ? ok({ id: communityKey(community.id), name: community.name }) : refuse('该小区暂无社区信息')
+    },
+  }),
+
+  action({
+    path: 'ownerCommunityManage/ownerCommunity/listOwnerCommittee',
+    access: 'signedIn',
+    readOnly: true,
+    // isCommittee is sent by the page ("00") and names nothing here: a community has one staff
+    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), isCommittee: Type.Optional(Type.String({ maxLength: 2 })) }),
+    async handler({ db, fields }) {
+      const window = pageWindow(fields.pageNo, staffPerPage)
+      if (!window) return refuse(badPage)
+      const propertyId = recordId(fields.propertyId)
+      const community = propertyId === null ? undefined : await communityOfEstate(db, propertyId)
+      return ok(community ? await communityStaff(db, community.id, window.offset, window.limit) : [])
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/listVoteAndSelect',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), isMobile: Type.Optional(Type.String({ maxLength: 10 })) }),
+    async handler({ db, fields }) {
+      const window = pageWindow(fields.pageNo, openPerPage)
+      if (!window) return refuse(badPage)
+      const propertyId = recordId(fields.propertyId)
+      return ok(propertyId === null ? [] : await openItems(db, propertyId, window.offset, window.limit))
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/listCommitteeNews',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField) }),
+    async handler({ db, fields }) {
+      const window = pageWindow(fields.pageNo, noticesPerPage)
+      if (!window) return refuse(badPage)
+      const propertyId = recordId(fields.propertyId)
+      return ok(propertyId === null ? [] : await noticeItems(db, propertyId, window.offset, window.limit))
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/browseCommitteeNews',
+    access: 'signedIn',
+    readOnly: true,
+    fields: Type.Object({ associateDataId: idField }),
+    async handler({ db, fields }) {
+      const id = recordId(fields.associateDataId)
+      const notice = id === null ? undefined : await committeeNotice(db, id)
+      return notice ? ok(notice) : refuse(missing)
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/browseVoteNotice',
+    access: 'signedIn',
+    fields: Type.Object({ noticeId: idField }),
+    async handler({ db, fields, userId }) {
+      const id = recordId(fields.noticeId)
+      const vote = id === null ? undefined : await ballotItem(db, id, itemKind.vote)
+      if (!vote) return refuse(missing)
+      const { auth, allowed } = await standing(db, userId, vote)
+      return ok({
+        newsNotice: {
+          id: String(vote.id),
+          title: vote.title,
+          content: vote.content,
+          publishDate: Number(vote.publish_date),
+          startTime: Number(vote.starts_at),
+          endTime: Number(vote.ends_at),
+          ...(await supportCounts(db, vote.id)),
+          picList: await votePictures(db, vote.id),
+        },
+        auth,
+        isAllowSupport: allowed,
+      })
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/browseElectionNotice',
+    access: 'signedIn',
+    fields: Type.Object({ noticeId: idField }),
+    async handler({ db, fields, userId }) {
+      const id = recordId(fields.noticeId)
+      const election = id === null ? undefined : await ballotItem(db, id, itemKind.election)
+      if (!election) return refuse(missing)
+      const { auth, allowed } = await standing(db, userId, election)
+      const list = await candidates(db, election.id)
+      return ok({
+        newsNotice: {
+          id: String(election.id),
+          title: election.title,
+          content: election.content,
+          publishDate: Number(election.publish_date),
+          startTime: Number(election.starts_at),
+          endTime: Number(election.ends_at),
+          subCommitteeList: list,
+        },
+        auth,
+        voteTotal: list.reduce((sum, c) => sum + c.votes, 0),
+        isAllowElection: allowed,
+      })
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/voteNoticeProcess',
+    access: 'signedIn',
+    fields: Type.Object({ noticeId: idField, isSupport: Type.String({ maxLength: 2 }) }),
+    async handler({ db, fields, userId }) {
+      if (fields.isSupport !== '0' && fields.isSupport !== '1') return refuse('请选择支持或不支持')
+      const id = recordId(fields.noticeId)
+      const vote = id === null ? undefined : await ballotItem(db, id, itemKind.vote)
+      if (!vote) return refuse('投票不存在')
+      const refusal = await ballotRefusal(db, userId, vote)
+      if (refusal) return refusal
+      return (await castBallot(db, userId, vote.id, { is_support: Number(fields.isSupport) })) ? ok(undefined, '提交成功') : refuse(again)
+    },
+  }),
+
+  action({
+    path: 'newsNoticeManage/newsNotice/electionNoticeProcess',
+    access: 'signedIn',
+    fields: Type.Object({ noticeId: idField, committeeId: idField }),
+    async handler({ db, fields, userId }) {
+      const id = recordId(fields.noticeId)
+      const election = id === null ? undefined : await ballotItem(db, id, itemKind.election)
+      if (!election) return refuse('选举不存在')
+      const candidateId = recordId(fields.committeeId)
+      const candidate = candidateId === null ? undefined : await candidateOf(db, election.id, candidateId)
+      if (!candidate) return refuse('候选人不存在')
+      const refusal = await ballotRefusal(db, userId, election)
+      if (refusal) return refusal
+      return (await castBallot(db, userId, election.id, { candidate_id: candidate.id })) ? ok(undefined, '投票成功') : refuse(again)
+    },
+  }),
+]
