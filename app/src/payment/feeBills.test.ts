@@ -1,10 +1,19 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it } from 'vitest'
+import { mountApp, type AppOptions } from '../testing/app'
 import { dialog } from '../testing/dialogs'
 import { heldReply, networkError, ok, refused, reply } from '../testing/fakeServer'
 import { find, open } from '../core/screens/stack'
 import { fieldsSent, pathsSent, tap } from '../account/testKit'
-import { bill, cells, house, opened, plate } from './testKit'
+import { bill, cells, house, plate } from './testKit'
+
+/** The app with `name` opened over nothing, as another screen would open it. */
+async function opened(name: string, params: Record<string, unknown>, options: AppOptions = {}) {
+  const a = await mountApp(options)
+  open(name, { params, animate: false, waiting: false })
+  await a.settle()
+  return a
+}
 
 const store = { selectxiaoquid: 'p-1', selectxiaoquname: '光谷花园' }
 const houseWait = 'propertyFeeOrderManage/propertyFeeOrder/listWait'

@@ -1,7 +1,4 @@
 /** Helpers for the screen tests of this folder: records as the server sends them, tables as the user reads them. */
-import { mountApp, type AppOptions } from '../testing/app'
-import { open } from '../core/screens/stack'
-
 export const house = {
   id: 'c-1',
   houseId: 'h-301',
@@ -30,12 +27,4 @@ export const bill = (n: number, fee: unknown = 120.5, prefix = 'WYFDD') => ({
 /** The cells of a table's body rows, as text. */
 export function cells(root: Element): string[][] {
   return [...root.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? ''))
-}
-
-/** The app with `name` opened over nothing, as another screen would open it. */
-export async function opened(name: string, params: Record<string, unknown>, options: AppOptions = {}) {
-  const a = await mountApp(options)
-  open(name, { params, animate: false, waiting: false })
-  await a.settle()
-  return a
 }
