@@ -312,3 +312,33 @@ describe('where the two feeds differ', () => {
     expect(rowsIn(a.screen(twin.listScreen))).toHaveLength(3)
   })
 })
+
+describe.each([
+  ['neighbourhood', false, twins[0][1]],
+  ['city play', true, twins[1][1]],
+])('%s: the list holds its taps while a like waits for its reply: %s', (_, holds, twin) => {
+  it.each([
+    ['like', twin.board.paths.praise, holds],
+    ['report', twin.board.paths.report, true],
+  ])('%s', async (which, path, held) => {
+    vi.useFakeTimers()
+    const waiting = heldReply(path, ok(5))
+    const a = await mountApp({
+      store: { isshiming: '00', selectxiaoquid: 'p1' },
+      handlers: [reply(twin.listPath, ok(pageOf(twin.board, [1], 1))), waiting.handler],
+      open: [twin.opens[0], { id: twin.opens[0], params: twin.opens[1] }],
+    })
+    const row = rowsIn(a.screen(twin.listScreen))[0]
+    if (which === 'like') likeOf(row).click()
+    else {
+      reportOf(row).click()
+      await a.settle()
+      answer(dialog()!.buttons[1])
+    }
+    await a.settle()
+    expect(a.screen(twin.listScreen).closest('[data-screen]')!.querySelector('.screen-hold') !== null).toBe(held)
+    waiting.release()
+    await a.settle()
+    expect(document.querySelector('.screen-hold')).toBeNull()
+  })
+})

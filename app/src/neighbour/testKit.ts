@@ -1,6 +1,4 @@
 /** Helpers for the board screens' tests: posts as each board's server names them, and the twins side by side. */
-import { chooseAction, dialog, answer } from '../testing/dialogs'
-import { settle } from '../testing/settle'
 import { cityBoard, neighbourBoard, type Board } from './boards'
 
 export interface Twin {
@@ -67,16 +65,6 @@ export function rowsIn(root: HTMLElement): HTMLElement[] {
 export const nameOf = (row: HTMLElement) => row.querySelector('.post-row__name')!.firstChild!.textContent
 export const likeOf = (row: HTMLElement) => row.querySelector<HTMLButtonElement>('.post-row__like')!
 export const reportOf = (row: HTMLElement) => row.querySelector<HTMLButtonElement>('.post-row__report')!
-
-/** Adds a picture from the gallery as a user would, sending the original when the test DOM cannot compress it. */
-export async function addPicture(root: HTMLElement, settleApp: () => Promise<void>): Promise<void> {
-  root.querySelector<HTMLButtonElement>('[aria-label="添加图片"]')!.click()
-  await settle()
-  chooseAction('从相册选择')
-  await settleApp()
-  if (dialog()?.message === '图片压缩失败，是否上传原图？') answer('确认')
-  await settleApp()
-}
 
 /** Types into a text area as a user would. */
 export function typeInto(area: HTMLTextAreaElement, text: string): void {
