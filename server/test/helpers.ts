@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
+import { hashPassword } from '../src/account/passwords'
+import { createUser } from '../src/account/users'
 import { buildServer } from '../src/app'
 import { loadConfig, type Config } from '../src/core/config'
 import type { Db } from '../src/core/database'
@@ -169,4 +171,14 @@ export async function signedIn(server: TestServer, userName = 'zhangsan2024', pa
   const reply = await client.post('login', { userName, password })
   if (!reply.success) throw new Error(reply.info)
   return client
+}
+
+let residents = 0
+
+/** A signed-in user of its own, with nothing bound or saved. */
+export async function newResident(server: TestServer): Promise<Client> {
+  residents += 1
+  const userName = `resident${residents}u`
+  await createUser(server.db, { user_name: userName, mobile: `1361${String(residents).padStart(7, '0')}`, password_hash: await hashPassword('Resident2024') })
+  return signedIn(server, userName, 'Resident2024')
 }

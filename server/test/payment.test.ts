@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { hashPassword } from '../src/account/passwords'
-import { createUser } from '../src/account/users'
 import { loadConfig } from '../src/core/config'
 import { paymentFields, resultFields, signed, verifyFields } from '../src/core/gatewaySignature'
 import { maskName, maskPhone } from '../src/payment/masks'
 import { fenOf } from '../src/payment/money'
 import { plateProblem } from '../src/payment/plates'
-import { signedIn, testServer, type Client, type TestServer } from './helpers'
+import { newResident, signedIn, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 beforeAll(async () => {
@@ -22,14 +20,7 @@ function later(ms: number) {
   vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ms })
 }
 
-let residents = 0
-/** A signed-in user of its own, with nothing saved. */
-async function resident(): Promise<Client> {
-  residents += 1
-  const userName = `payer${residents}x`
-  await createUser(server.db, { user_name: userName, mobile: `1360000${String(residents).padStart(4, '0')}`, password_hash: await hashPassword('Payer20240') })
-  return signedIn(server, userName, 'Payer20240')
-}
+const resident = () => newResident(server)
 
 /** A house of 光谷花园 by its levels. */
 const guanggu = (floor: number, room: number, building = 1, unit = 1) => ({
@@ -365,6 +356,8 @@ describe('paying through the cashier', () => {
     const parameters = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
     const page = await cashier('pay', parameters)
     expect(page.body).toContain('支付成功')
+    expect(page.body).toContain('href="/payment/return.htm"')
+    expect((await server.app.inject({ method: 'GET', url: '/payment/return.htm' })).statusCode).toBe(200)
     expect((await unpaidList()).map((b) => b.orderNo)).not.toContain(unpaid.orderNo)
     expect(await paid()).toEqual([expect.objectContaining({ orderNo: unpaid.orderNo, orderStatus: '02' })])
     const history = (await client.post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '10', monthNumber: '3' })).data

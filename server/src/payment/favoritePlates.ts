@@ -3,12 +3,10 @@ import type { Db } from '../core/database'
 import { ok } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
-import { deleteOwn } from './ownRecords'
-import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
+import { ownRecordRoutes } from './ownRecords'
 import { plateProblem } from './plates'
 import { declined } from './replies'
 
-const idField = Type.String({ maxLength: 20 })
 export const plateField = Type.String({ maxLength: 16 })
 
 export function favoritePlates(db: Db, userId: number) {
@@ -47,39 +45,15 @@ export const favoritePlateRoutes = [
     },
   }),
 
-  action({
-    path: 'favoriteParkingManage/favoriteParking/listAlready',
-    access: 'signedIn',
-    readOnly: true,
-    fields: Type.Object({ index: Type.Optional(indexField), propertyId: propertyIdField }),
-    async handler({ db, fields, userId }) {
-      const offset = offsetOf(fields.index)
-      if (offset === null) return declined(badIndex)
-      const estate = await estateById(db, fields.propertyId)
-      if (!estate) return declined('未找到该小区')
-      const rows = await favoritePlates(db, userId).where('favorite_plate.property_id', '=', estate.id).offset(offset).limit(offsetPage).execute()
-      return ok({ result: rows.map(plateRecord) })
-    },
-  }),
-
-  action({
-    path: 'favoriteParkingManage/favoriteParking/listFavoriteParking',
-    access: 'signedIn',
-    readOnly: true,
-    fields: Type.Object({ index: Type.Optional(indexField), pageSize: Type.Optional(indexField) }),
-    async handler({ db, fields, userId }) {
-      const page = pageOf(fields.index, fields.pageSize)
-      if (!page) return declined(badIndex)
-      return ok((await favoritePlates(db, userId).offset(page.offset).limit(page.limit).execute()).map(plateRecord))
-    },
-  }),
-
-  action({
-    path: 'favoriteParkingManage/favoriteParking/delete',
-    access: 'signedIn',
-    fields: Type.Object({ id: idField }),
-    async handler({ db, fields, userId }) {
-      return (await deleteOwn(db, 'favorite_plate', fields.id, userId)) ? ok(undefined, '删除成功') : declined('未找到该常用车牌')
+  ...ownRecordRoutes({
+    table: 'favorite_plate',
+    family: 'favoriteParkingManage/favoriteParking',
+    listAll: 'listFavoriteParking',
+    missing: '未找到该常用车牌',
+    async list(db, userId, { offset, limit }, estateId) {
+      const query = favoritePlates(db, userId)
+      const rows = await (estateId === undefined ? query : query.where('favorite_plate.property_id', '=', estateId)).offset(offset).limit(limit).execute()
+      return rows.map(plateRecord)
     },
   }),
 ]

@@ -1,12 +1,60 @@
+import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
-import { recordId } from '../property/estates'
+import { ok } from '../core/envelope'
+import { action } from '../core/route'
+import { estateById, propertyIdField, recordId } from '../property/estates'
+import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
+import { declined } from './replies'
 
-/** Removes one of the user's own saved houses or plates; another user's identifier removes nothing. */
-export async function deleteOwn(db: Db, table: 'payment_house' | 'favorite_plate', idText: string, userId: number): Promise<boolean> {
-  const id = recordId(idText)
-  if (id === null) return false
-  const removed = await db.deleteFrom(table).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return removed.numDeletedRows > 0n
+/** A user's saved houses or kept plates: the three paths each kind has besides adding one. */
+export interface OwnRecords {
+  table: 'payment_house' | 'favorite_plate'
+  family: string
+  /** the path that lists all estates' records */
+  listAll: string
+  missing: string
+  list(db: Db, userId: number, range: { offset: number; limit: number }, estateId?: number): Promise<Record<string, string>[]>
+}
+
+export function ownRecordRoutes(own: OwnRecords) {
+  return [
+    action({
+      path: `${own.family}/listAlready`,
+      access: 'signedIn',
+      readOnly: true,
+      fields: Type.Object({ index: Type.Optional(indexField), propertyId: propertyIdField }),
+      async handler({ db, fields, userId }) {
+        const offset = offsetOf(fields.index)
+        if (offset === null) return declined(badIndex)
+        const estate = await estateById(db, fields.propertyId)
+        if (!estate) return declined('未找到该小区')
+        return ok({ result: await own.list(db, userId, { offset, limit: offsetPage }, estate.id) })
+      },
+    }),
+
+    action({
+      path: `${own.family}/${own.listAll}`,
+      access: 'signedIn',
+      readOnly: true,
+      fields: Type.Object({ index: Type.Optional(indexField), pageSize: Type.Optional(indexField) }),
+      async handler({ db, fields, userId }) {
+        const page = pageOf(fields.index, fields.pageSize)
+        return page ? ok(await own.list(db, userId, page)) : declined(badIndex)
+      },
+    }),
+
+    action({
+      path: `${own.family}/delete`,
+      access: 'signedIn',
+      fields: Type.Object({ id: Type.String({ maxLength: 20 }) }),
+      async handler({ db, fields, userId }) {
+        // another user's identifier names nothing of this user's
+        const id = recordId(fields.id)
+        const removed = id === null ? undefined : await db.deleteFrom(own.table).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+        return removed && removed.numDeletedRows > 0n ? ok(undefined, '删除成功') : declined(own.missing)
+      },
+    }),
+  ]
 }
 
 export function hasSavedHouse(db: Db, userId: number, houseId: number) {

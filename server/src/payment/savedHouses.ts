@@ -6,8 +6,7 @@ import { depthProblem } from '../property/estateInfo'
 import { estateById, propertyIdField, recordId } from '../property/estates'
 import { houseAt, levels } from '../property/houses'
 import { maskName, maskPhone } from './masks'
-import { deleteOwn } from './ownRecords'
-import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
+import { ownRecordRoutes } from './ownRecords'
 import { declined } from './replies'
 
 const caption = Type.String({ maxLength: 50 })
@@ -102,40 +101,15 @@ export const savedHouseRoutes = [
     },
   }),
 
-  action({
-    path: 'commonPaymentHouseManage/commonPaymentHouse/listAlready',
-    access: 'signedIn',
-    readOnly: true,
-    fields: Type.Object({ index: Type.Optional(indexField), propertyId: propertyIdField }),
-    async handler({ db, fields, userId }) {
-      const offset = offsetOf(fields.index)
-      if (offset === null) return declined(badIndex)
-      const estate = await estateById(db, fields.propertyId)
-      if (!estate) return declined('未找到该小区')
-      const rows = await savedHouses(db, userId).where('property.id', '=', estate.id).offset(offset).limit(offsetPage).execute()
-      return ok({ result: rows.map(savedHouseRecord) })
-    },
-  }),
-
-  action({
-    path: 'commonPaymentHouseManage/commonPaymentHouse/listCommonPaymentHouse',
-    access: 'signedIn',
-    readOnly: true,
-    fields: Type.Object({ index: Type.Optional(indexField), pageSize: Type.Optional(indexField) }),
-    async handler({ db, fields, userId }) {
-      const page = pageOf(fields.index, fields.pageSize)
-      if (!page) return declined(badIndex)
-      const rows = await savedHouses(db, userId).offset(page.offset).limit(page.limit).execute()
-      return ok(rows.map(savedHouseRecord))
-    },
-  }),
-
-  action({
-    path: 'commonPaymentHouseManage/commonPaymentHouse/delete',
-    access: 'signedIn',
-    fields: Type.Object({ id: idField }),
-    async handler({ db, fields, userId }) {
-      return (await deleteOwn(db, 'payment_house', fields.id, userId)) ? ok(undefined, '删除成功') : declined('未找到该常用缴费房屋')
+  ...ownRecordRoutes({
+    table: 'payment_house',
+    family: 'commonPaymentHouseManage/commonPaymentHouse',
+    listAll: 'listCommonPaymentHouse',
+    missing: '未找到该常用缴费房屋',
+    async list(db, userId, { offset, limit }, estateId) {
+      const query = savedHouses(db, userId)
+      const rows = await (estateId === undefined ? query : query.where('property.id', '=', estateId)).offset(offset).limit(limit).execute()
+      return rows.map(savedHouseRecord)
     },
   }),
 ]
