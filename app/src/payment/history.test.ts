@@ -24,25 +24,13 @@ const histories = [
   { parent: 'historyParking', child: 'historyParkingWebview', path: platePath, size: 5, title: '停车费历史缴费清单', captions: ['小区', '车牌号', '金额', '缴费周期', '交费时间'], row: ['光谷花园', '鄂A00001', '30', '2024-01-01至2024-01-31', '2024-02-03 14:05'] },
 ] as const
 
-/** The period menu's options, and a tap on one. */
-function periodMenu(root: HTMLElement) {
-  const open = async () => {
-    root.querySelector<HTMLElement>('.van-dropdown-menu__title')!.click()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-  return {
-    title: () => root.querySelector('.van-dropdown-menu__title')!.textContent!.trim(),
-    async options() {
-      await open()
-      return [...document.querySelectorAll('.van-dropdown-item__option')].map((o) => o.textContent!.trim())
-    },
-    choose(caption: string) {
-      const option = [...document.querySelectorAll<HTMLElement>('.van-dropdown-item__option')].find((o) => o.textContent!.trim() === caption)
-      if (!option) throw new Error(`no period ${caption}`)
-      option.click()
-    },
-    open,
-  }
+/** The period menu: its shown choice, and its options once opened. */
+const periodTitle = (root: HTMLElement) => root.querySelector('.van-dropdown-menu__title')!.textContent!.trim()
+const periodOptions = () => [...document.querySelectorAll<HTMLElement>('.van-dropdown-item__option')]
+async function openPeriods(root: HTMLElement, settle: () => Promise<void>) {
+  root.querySelector<HTMLElement>('.van-dropdown-menu__title')!.click()
+  await settle()
+  return periodOptions().map((o) => o.textContent!.trim())
 }
 
 describe.each(histories)('$title', ({ parent, child, path, size, title, captions, row }) => {
@@ -50,8 +38,8 @@ describe.each(histories)('$title', ({ parent, child, path, size, title, captions
     const a = await mountApp({ handlers: [reply(path, ok([payment(1), { ...payment(2), fee: 12.5 }]))], open: [parent] })
     expect(a.screen(parent).querySelector('h1')!.textContent).toBe(title)
     const root = a.screen(child)
-    expect(periodMenu(root).title()).toBe('3个月内')
-    expect(await periodMenu(root).options()).toEqual(['3个月内', '6个月内', '12个月内', '更久'])
+    expect(periodTitle(root)).toBe('3个月内')
+    expect(await openPeriods(root, () => a.settle())).toEqual(['3个月内', '6个月内', '12个月内', '更久'])
     expect([...root.querySelectorAll('th')].map((th) => th.textContent)).toEqual(captions)
     expect(cells(root)[0]).toEqual(row)
     expect(cells(root)[1][2]).toBe('12.5')
@@ -73,11 +61,10 @@ describe.each(histories)('$title', ({ parent, child, path, size, title, captions
       await a.settle(1000)
     }
     expect(cells(root)).toHaveLength(3 * size)
-    const menu = periodMenu(root)
-    root.querySelector<HTMLElement>('.van-dropdown-menu__title')!.click()
+    await openPeriods(root, () => a.settle())
+    periodOptions().find((o) => o.textContent!.trim() === '更久')!.click()
     await a.settle()
-    menu.choose('更久')
-    await a.settle()
+    expect(periodTitle(root)).toBe('更久')
     expect(cells(root)).toHaveLength(size)
     root.querySelector<HTMLButtonElement>('.pull-list__more')!.click()
     await a.settle(1000)
