@@ -479,6 +479,68 @@ const tickerMark = () =>
 
 pictures.push(...homeIcons, { file: 'img/newsnotice.png', width: 32, height: 32, draw: tickerMark })
 
+// ---- neighbourhood and city-play boards ---------------------------------
+
+/** a thumb raised, outlined in grey or filled in red; shown at up to 22 px */
+const thumb = (filled) => () =>
+  svg(44, 44, `
+    <path d="M13 20 L20 8 Q23 4 25.5 7 Q27 9 26 13 L24.5 18 H35 Q39 18 38.5 22 L36 34 Q35 38 31 38 H13 Z"
+      fill="${filled ? RED : 'none'}" stroke="${filled ? RED : GREY}" stroke-width="2.6" stroke-linejoin="round"/>
+    <rect x="5" y="19" width="6" height="19" rx="1.5" fill="${filled ? RED : 'none'}" stroke="${filled ? RED : GREY}" stroke-width="2.6"/>`)
+
+/** a speech bubble with three dots */
+const commentMark = () =>
+  svg(44, 44, `
+    <path d="M7 11 Q7 7 11 7 H33 Q37 7 37 11 V27 Q37 31 33 31 H19 L11 38 V31 Q7 31 7 27 Z" fill="none" stroke="${GREY}" stroke-width="2.6" stroke-linejoin="round"/>
+    <circle cx="15" cy="19" r="2.2" fill="${GREY}"/><circle cx="22" cy="19" r="2.2" fill="${GREY}"/><circle cx="29" cy="19" r="2.2" fill="${GREY}"/>`)
+
+/** a pen over a sheet, white on the red title bar */
+const newPostMark = () =>
+  svg(44, 44, `
+    <path d="M9 8 H27 M9 8 V36 H33 V22" fill="none" stroke="#fff" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M20 27 L22 20 L35 7 L40 12 L27 25 Z" fill="#fff"/>`)
+
+const playGlyphs = {
+  // food: a steaming bowl
+  food: () => `
+    <path d="M10 30 H54 Q54 48 32 50 Q10 48 10 30 Z" fill="#fff"/><rect x="22" y="50" width="20" height="4" rx="2" fill="#fff"/>
+    <path d="M24 12 Q20 17 24 22 M32 10 Q28 16 32 22 M40 12 Q36 17 40 22" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>`,
+  // outings: a mountain with a flag
+  outing: (c) => `
+    <path d="M6 52 L24 24 L33 36 L41 26 L58 52 Z" fill="#fff"/>
+    <path d="M41 26 V10" stroke="#fff" stroke-width="2.5"/><path d="M41 10 H52 L48 14 L52 18 H41 Z" fill="#fff"/>
+    <path d="M19 32 L24 24 L29 31" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/>`,
+  // sport: a ball
+  sport: (c) => `
+    <circle cx="32" cy="32" r="21" fill="#fff"/>
+    <path d="M32 24 L40 30 L37 40 H27 L24 30 Z" fill="${c}"/>
+    <path d="M32 11 V24 M40 30 L52 26 M37 40 L44 51 M27 40 L20 51 M24 30 L12 26" stroke="${c}" stroke-width="2.5"/>`,
+  // shows: a ticket
+  show: (c) => `
+    <path d="M8 20 H56 V27 A5 5 0 0 0 56 37 V44 H8 V37 A5 5 0 0 0 8 27 Z" fill="#fff"/>
+    <path d="M40 22 V42" stroke="${c}" stroke-width="2.5" stroke-dasharray="3 3"/>
+    <path d="M24 25 L26.5 30 L32 30.8 L28 34.6 L29 40 L24 37.4 L19 40 L20 34.6 L16 30.8 L21.5 30 Z" fill="${c}"/>`,
+  // shopping: a bag
+  shopping: (c) => `
+    <path d="M14 22 H50 L47 54 H17 Z" fill="#fff"/>
+    <path d="M24 28 V18 Q24 10 32 10 Q40 10 40 18 V28" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>
+    <circle cx="24" cy="28" r="2.5" fill="${c}"/><circle cx="40" cy="28" r="2.5" fill="${c}"/>`,
+}
+
+pictures.push(
+  { file: 'img/Thumbsup.png', width: 44, height: 44, draw: thumb(false) },
+  { file: 'img/Thumbsup_active.png', width: 44, height: 44, draw: thumb(true) },
+  { file: 'img/comment.png', width: 44, height: 44, draw: commentMark },
+  { file: 'img/newinsert.png', width: 44, height: 44, draw: newPostMark },
+  ...[
+    ['img/6.png', '#ff8a3d', playGlyphs.food],
+    ['img/5.png', '#3cba6b', playGlyphs.outing],
+    ['img/4.png', '#4b8df0', playGlyphs.sport],
+    ['img/1.png', '#f25b8a', playGlyphs.show],
+    ['img/2.png', '#8c6cf0', playGlyphs.shopping],
+  ].map(([file, color, glyph]) => ({ file, width: 88, height: 88, draw: entryTile(color, glyph) })),
+)
+
 /** the pictures named on the command line (all of them when none is named) */
 function chosen(names) {
   if (names.length === 0) return pictures
