@@ -10,6 +10,8 @@ import { cityPlayRoutes } from './cityplay/routes'
 import type { Config } from './core/config'
 import { createDatabase, type Db } from './core/database'
 import { installErrorHandling } from './core/errors'
+import { feedbackRoutes } from './feedback/routes'
+import { guideRoutes } from './guide/routes'
 import { migrate } from './core/migrations'
 import { registerOriginCheck } from './core/origins'
 import { registerApi, type ApiRoute } from './core/route'
@@ -20,6 +22,7 @@ import { registerWeb } from './core/web'
 import { startHousekeeping } from './housekeeping'
 import { indexRoutes } from './index/routes'
 import { homeRoutes } from './home/routes'
+import { mailRoutes } from './mail/routes'
 import { neighbourRoutes } from './neighbour/routes'
 import { paymentRoutes } from './payment/routes'
 import { registerPaymentReturn } from './payment/pay'
@@ -41,7 +44,7 @@ declare module 'fastify' {
   }
 }
 
-export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes, ...committeeRoutes]
+export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes, ...committeeRoutes, ...guideRoutes, ...mailRoutes, ...feedbackRoutes]
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {

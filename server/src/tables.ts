@@ -3,14 +3,17 @@ import { accountMigrations, type AccountTables } from './account/tables'
 import { committeeMigrations, type CommitteeTables } from './committee/tables'
 import { cityPlayMigrations, type CityPlayTables } from './cityplay/tables'
 import { coreMigrations, type CoreTables } from './core/tables'
+import { feedbackMigrations, type FeedbackTables } from './feedback/tables'
+import { guideMigrations, type GuideTables } from './guide/tables'
 import { homeMigrations, type HomeTables } from './home/tables'
+import { mailMigrations, type MailTables } from './mail/tables'
 import { neighbourMigrations, type NeighbourTables } from './neighbour/tables'
 import { paymentMigrations, type PaymentTables } from './payment/tables'
 import { propertyMigrations, type PropertyTables } from './property/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -23,4 +26,7 @@ export const migrations: Record<string, Migration> = {
   ...neighbourMigrations,
   ...cityPlayMigrations,
   ...committeeMigrations,
+  ...guideMigrations,
+  ...mailMigrations,
+  ...feedbackMigrations,
 }

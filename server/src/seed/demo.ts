@@ -7,6 +7,8 @@ import { storePicture } from '../core/uploads'
 import { standinAccount } from '../standins/signIn'
 import { demoAccounts, demoOutsideAccount } from './accounts'
 import { drawAvatar } from './avatar'
+import { seedGuides } from './guide'
+import { seedMail } from './mail'
 import { seedCommittee } from './committee'
 import { addresses, demoCity, demoEstates, demoOwners, ownerMobile, ownerName } from './estates'
 import { demoCarousel, demoNews, demoNewsTypes, demoStaff, newsBody, noticeBody, noticeTitles } from './news'
@@ -156,6 +158,8 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await seedNews(trx, config, estates)
     await seedAccounts(trx, config)
     await seedBindings(trx, estates)
+    await seedGuides(trx, config)
+    await seedMail(trx, config)
     await seedCommittee(trx, config, estates)
     await seedCityPlay(trx, await seedNeighbour(trx, config, estates))
     await seedPayments(trx, estates)
