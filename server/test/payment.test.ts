@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/core/config'
 import { paymentFields, resultFields, signed, verifyFields } from '../src/core/gatewaySignature'
+import { httpGatewayQuery, readResult } from '../src/payment/gateway'
 import { maskName, maskPhone } from '../src/payment/masks'
 import { fenOf } from '../src/payment/money'
 import { plateProblem } from '../src/payment/plates'
@@ -264,18 +265,24 @@ describe('bills', () => {
 })
 
 describe('payment history', () => {
-  it.each([
-    ['3', 2],
-    ['6', 5],
-    ['12', 10],
-    ['100', 14],
-  ])('holds the user\'s own property payments of %s months', async (monthNumber, count) => {
+  it('holds the user\'s own property payments of each period, newest first, and nothing older', async () => {
     const zhang = await signedIn(server)
-    const rows = (await zhang.post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '50', monthNumber })).data
-    const own = rows.filter((r: { propertyName: string }) => r.propertyName === '光谷花园')
-    expect(own).toHaveLength(count)
-    const times = rows.map((r: { onlinePayTime: number }) => r.onlinePayTime)
-    expect(times).toEqual([...times].sort((a, b) => b - a))
+    const periods = ['3', '6', '12', '100']
+    const lists = await Promise.all(
+      periods.map(async (monthNumber) => (await zhang.post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '50', monthNumber })).data as { propertyName: string; onlinePayTime: number }[]),
+    )
+    const now = Date.now()
+    lists.forEach((rows, i) => {
+      const start = new Date(now)
+      start.setUTCMonth(start.getUTCMonth() - Number(periods[i]))
+      expect(rows.every((r) => r.onlinePayTime >= start.getTime())).toBe(true)
+      const times = rows.map((r) => r.onlinePayTime)
+      expect(times).toEqual([...times].sort((a, b) => b - a))
+      if (i > 0) expect(rows.length).toBeGreaterThan(lists[i - 1]!.length)
+    })
+    // 14 months of the first house online (two more at the office), 10 of the second
+    expect(lists[3]!.filter((r) => r.propertyName === '光谷花园')).toHaveLength(14)
+    expect(lists[3]!.filter((r) => r.propertyName === '南湖雅苑')).toHaveLength(10)
   })
 
   it('pages the history and shows nobody another user\'s payments', async () => {
@@ -484,5 +491,20 @@ describe('the pending check', () => {
     await server.db.insertInto('gateway_trade').values({ biz_id: unpaid.orderNo, merch_id: parameters.merchId, trade_no: 'PAIDMEANWHILE', amount: parameters.amount, paid_at: Date.now() }).execute()
     later(server.config.payment.pendingSeconds * 1000 + 1000)
     expect(await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).toMatchObject({ success: false, data: '该账单已缴费，无需重复支付' })
+  })
+})
+
+describe('the gateway\'s order query over HTTP', () => {
+  it('asks with a signed question and believes only a signed answer', async () => {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `${address}/smartpay/query.htm`
+    const merchId = server.config.payment.merchantId
+    await server.db.insertInto('gateway_trade').values({ biz_id: 'WYFDD20990100000001', merch_id: merchId, trade_no: 'OVERHTTP1', amount: '12.30', paid_at: 1766000000000 }).execute()
+    const query = httpGatewayQuery(server.config, url)
+    expect(readResult(server.config, (await query('WYFDD20990100000001'))!)).toEqual({ outcome: 'paid', bizId: 'WYFDD20990100000001', amount: 1230, tradeNo: 'OVERHTTP1', paidAt: 1766000000000 })
+    expect(readResult(server.config, (await query('WYFDD20990100000002'))!)).toMatchObject({ outcome: 'none' })
+    const forged = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `merchId=${merchId}&bizId=WYFDD20990100000001&sendTime=1&signInfo=x` })
+    expect(forged.status).toBe(400)
+    expect(await httpGatewayQuery(server.config, `${address}/nowhere`)('WYFDD20990100000001')).toBeNull()
   })
 })
