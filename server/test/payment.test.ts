@@ -298,7 +298,7 @@ describe('payment history', () => {
 
   it.each(['7', '', 'abc'])('refuses the period %j', async (monthNumber) => {
     const zhang = await signedIn(server)
-    expect(await zhang.post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '10', monthNumber })).toMatchObject({ success: false })
+    expect(await zhang.post('commonPaymentHouseManage/commonPaymentHouse/listHistoryPaymentHouse', { index: '1', pageSize: '10', monthNumber })).toMatchObject({ success: false, data: null })
   })
 })
 

@@ -1,12 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
-import { ok } from '../core/envelope'
+import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { levels } from '../property/houses'
 import type { BillKind } from './tables'
 import { yuanNumber } from './money'
 import { badIndex, indexField, pageOf } from './paging'
-import { declined } from './replies'
 
 /** The choices of the period drop-down, in months back from now. */
 const periods = new Set(['3', '6', '12', '100'])
@@ -68,9 +67,10 @@ function historyRoute(path: string, kind: BillKind) {
     fields: Type.Object({ index: Type.Optional(indexField), pageSize: Type.Optional(indexField), monthNumber: Type.String({ maxLength: 4 }) }),
     async handler({ db, fields, userId }) {
       const page = pageOf(fields.index, fields.pageSize)
-      if (!page) return declined(badIndex)
+      // the history screens read data without looking at success: a refusal leaves the list empty
+      if (!page) return refuse(badIndex)
       const since = periodStart(fields.monthNumber)
-      if (since === null) return declined('请选择3、6、12个月内或更久')
+      if (since === null) return refuse('请选择3、6、12个月内或更久')
       const rows = await payments(db, userId, kind, since).offset(page.offset).limit(page.limit).execute()
       return ok(rows.map((row) => paymentRecord(kind, row)))
     },

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
-import { ok } from '../core/envelope'
+import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField, recordId } from '../property/estates'
 import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
@@ -38,8 +38,9 @@ export function ownRecordRoutes(own: OwnRecords) {
       readOnly: true,
       fields: Type.Object({ index: Type.Optional(indexField), pageSize: Type.Optional(indexField) }),
       async handler({ db, fields, userId }) {
+        // this list's screens read data without looking at success: a refusal leaves it empty
         const page = pageOf(fields.index, fields.pageSize)
-        return page ? ok(await own.list(db, userId, page)) : declined(badIndex)
+        return page ? ok(await own.list(db, userId, page)) : refuse(badIndex)
       },
     }),
 
