@@ -10,6 +10,7 @@ import { drawAvatar } from './avatar'
 import { seedGuides } from './guide'
 import { seedMail } from './mail'
 import { seedCommittee } from './committee'
+import { seedFeedback } from './feedback'
 import { addresses, demoCity, demoEstates, demoOwners, ownerMobile, ownerName } from './estates'
 import { demoCarousel, demoNews, demoNewsTypes, demoStaff, newsBody, noticeBody, noticeTitles } from './news'
 import { seedPayments } from './payment'
@@ -161,6 +162,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await seedGuides(trx, config)
     await seedMail(trx, config)
     await seedCommittee(trx, config, estates)
+    await seedFeedback(trx, config)
     await seedCityPlay(trx, await seedNeighbour(trx, config, estates))
     await seedPayments(trx, estates)
   })
