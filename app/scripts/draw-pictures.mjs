@@ -541,6 +541,18 @@ pictures.push(
   ].map(([file, color, glyph]) => ({ file, width: 88, height: 88, draw: entryTile(color, glyph) })),
 )
 
+// ---- owner committee ----------------------------------------------------
+
+/** the committee items' kind marks, shown at 16 px: a notice sheet, a ballot box with a tick, a ballot box with a person */
+const kindMark = (color, glyph) => () => svg(32, 32, `<rect width="32" height="32" rx="7" fill="${color}"/>${glyph}`)
+const committeeMarks = [
+  ['img/common.png', '#f4a91c', '<rect x="9" y="6" width="14" height="20" rx="2" fill="#fff"/><path d="M12 12 H20 M12 16 H20 M12 20 H17" stroke="#f4a91c" stroke-width="2" stroke-linecap="round"/>'],
+  ['img/vote2.png', RED, '<rect x="6" y="15" width="20" height="11" rx="2" fill="#fff"/><path d="M11 10 L15 14 L22 6" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/><rect x="11" y="18" width="10" height="2" fill="${RED}"/>'],
+  ['img/vote.png', '#4b8df0', '<rect x="6" y="17" width="20" height="9" rx="2" fill="#fff"/><circle cx="16" cy="9" r="4" fill="#fff"/><path d="M10 17 Q16 11 22 17" fill="#fff"/><rect x="11" y="20" width="10" height="2" fill="#4b8df0"/>'],
+].map(([file, color, glyph]) => ({ file, width: 32, height: 32, draw: kindMark(color, glyph) }))
+
+pictures.push(...committeeMarks)
+
 /** the pictures named on the command line (all of them when none is named) */
 function chosen(names) {
   if (names.length === 0) return pictures

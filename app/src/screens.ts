@@ -33,6 +33,13 @@ export const screens: Record<string, ScreenLoader> = {
   propertyHomePage: () => import('./home/propertyHomePage.vue'),
   propertyMember: () => import('./home/propertyMember.vue'),
 
+  ownerCommittee: () => import('./committee/ownerCommittee.vue'),
+  industryNewsDetail: () => import('./committee/industryNewsDetail.vue'),
+  industrydetail: () => import('./committee/industrydetail.vue'),
+  committeCommonNotice: () => import('./committee/committeCommonNotice.vue'),
+  industryuserinfo: () => import('./committee/industryuserinfo.vue'),
+  ownercommunity: () => import('./committee/ownercommunity.vue'),
+
   payment: () => import('./payment/payment.vue'),
   Payproperty: () => import('./payment/Payproperty.vue'),
   PaypropertyPullRefresh: () => import('./payment/PaypropertyPullRefresh.vue'),
