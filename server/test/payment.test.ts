@@ -473,6 +473,16 @@ describe('the pending check', () => {
     expect(await bill(unpaid.orderNo)).toMatchObject({ state: 'paid', trade_no: 'LOSTNOTE1' })
   })
 
+  it('records a payment once when its notification and the pending check meet', async () => {
+    const { client, bill: unpaid, unpaid: unpaidList } = await payerOf()
+    const parameters = (await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })).data
+    const paidAt = Date.now()
+    await server.db.insertInto('gateway_trade').values({ biz_id: unpaid.orderNo, merch_id: parameters.merchId, trade_no: 'MEETING1', amount: parameters.amount, paid_at: paidAt }).execute()
+    const note = notification({ bizId: unpaid.orderNo, amount: parameters.amount, tradeNo: 'MEETING1', txnTime: String(paidAt) })
+    await Promise.all([notify(note), unpaidList(), notify(note), unpaidList()])
+    expect(await bill(unpaid.orderNo)).toMatchObject({ state: 'paid', trade_no: 'MEETING1', paid_at: paidAt })
+  })
+
   it('keeps a bill the gateway has not taken pending for its hold, then offers it again', async () => {
     const { client, bill: unpaid, unpaid: unpaidList } = await payerOf()
     await client.post('sdkPay/ajaxPay', { orderNo: unpaid.orderNo })
