@@ -137,6 +137,7 @@ describe('masks and rules', () => {
     ['faults in production', { NODE_ENV: 'production', CASHIER_FAULTS: 'drop=0.5' }, 'CASHIER_FAULTS'],
     ['a chance above one', { NODE_ENV: 'development', CASHIER_FAULTS: 'drop=2' }, 'CASHIER_FAULTS'],
     ['an unknown fault', { NODE_ENV: 'development', CASHIER_FAULTS: 'lose=0.5' }, 'CASHIER_FAULTS'],
+    ['a merchant number that would need encoding', { NODE_ENV: 'development', PAYMENT_MERCHANT_ID: 'M&amount=1' }, 'PAYMENT_MERCHANT_ID'],
   ])('refuses to start with %s', (_case, env, message) => {
     const secrets = { PAYMENT_SIGN_KEY: 'p'.repeat(32), SESSION_SECRET: 's'.repeat(32), PUBLIC_URL: 'https://qian.example/' }
     expect(() => loadConfig({ ...secrets, DATA_DIR: server.config.dataDir, ...env })).toThrow(message)

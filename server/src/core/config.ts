@@ -89,8 +89,11 @@ function cashierFaults(text: string | undefined, production: boolean): CashierFa
 }
 
 function paymentSettings(env: Env, production: boolean): PaymentSettings {
+  const merchantId = env.PAYMENT_MERCHANT_ID || 'QIAN000001'
+  // the app inserts it into the cashier's query unencoded
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(merchantId)) throw new Error('PAYMENT_MERCHANT_ID: letters, digits, "-" and "_" only, at most 32')
   return {
-    merchantId: env.PAYMENT_MERCHANT_ID || 'QIAN000001',
+    merchantId,
     queryUrl: env.PAYMENT_QUERY_URL || undefined,
     pendingSeconds: integer(env.PAYMENT_PENDING_MINUTES, 15, 'PAYMENT_PENDING_MINUTES') * 60,
     cashierFaults: cashierFaults(env.CASHIER_FAULTS, production),
