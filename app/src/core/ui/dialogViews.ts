@@ -44,7 +44,8 @@ function dialog({ title, message, ok, cancel }: DialogOptions): Promise<boolean>
         teleport: host,
         // the back key is ours: it must close the dialog and not also the screen below
         closeOnPopstate: false,
-        'aria-labelledby': titleId,
+        // a dialog with an empty title is named by its question
+        ...(title ? { 'aria-labelledby': titleId } : { 'aria-label': message }),
         onClosed: closed,
       },
       { title: titleSlot(titleId, title) },

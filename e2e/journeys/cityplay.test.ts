@@ -1,0 +1,95 @@
+import { expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { journey } from '../harness/journey'
+import { screen, screenShown } from '../harness/screens'
+
+const run = journey()
+
+async function signedIn(user: string, password: string): Promise<Page> {
+  const { page } = await run.phone()
+  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
+  await page.goto('/')
+  await screenShown(page, 'login')
+  const login = screen(page, 'login')
+  await login.getByPlaceholder('手机/用户名').fill(user)
+  await login.getByPlaceholder('密码').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await screenShown(page, 'homepage1')
+  return page
+}
+
+/** Without a house the dashboard offers to bind one: not now. */
+async function declineBinding(page: Page) {
+  const asked = page.getByRole('dialog', { name: '房屋认证' })
+  await asked.waitFor()
+  await asked.getByRole('button', { name: '否' }).click()
+  await asked.waitFor({ state: 'hidden' })
+}
+
+async function toCityTab(page: Page): Promise<Locator> {
+  await screen(page, 'homepage').getByRole('tab', { name: '城市圈' }).click()
+  await screenShown(page, 'cityPlayHome')
+  return screen(page, 'cityPlayHome')
+}
+
+const likes = async (row: Locator) => Number(await row.locator('.post-row__like').textContent())
+
+it('the city-play tab: type entries and hot posts, a type’s list, a new post there, like and reply, delete', async () => {
+  const page = await signedIn('zhangsan2024', 'Zhang2024')
+  const home = await toCityTab(page)
+  await expect.poll(() => home.locator('.city-home__type').allTextContents()).toEqual(['美食探店', '周末出游', '亲子乐园', '运动健身', '摄影分享'])
+  await expect.poll(() => home.locator('.post-row').count()).toBe(10)
+  expect(await home.locator('.post-row').first().locator('.post-row__pinned').textContent()).toBe('置顶')
+
+  await home.getByRole('button', { name: '周末出游' }).click()
+  await screenShown(page, 'cityPlay')
+  const list = screen(page, 'cityPlay')
+  expect(await list.locator('h1').textContent()).toBe('周末出游')
+  const rows = list.locator('.post-row')
+  await expect.poll(() => rows.count()).toBeGreaterThan(0)
+
+  await list.getByRole('button', { name: '发帖' }).click()
+  await screenShown(page, 'addCityPlay')
+  const form = screen(page, 'addCityPlay')
+  const text = `周六一起去爬山 ${Date.now()}`
+  await form.getByPlaceholder('输入内容...').fill(text)
+  await form.getByRole('button', { name: '提交' }).click()
+  await page.getByText('上传成功').waitFor()
+  await screenShown(page, 'cityPlay')
+  const mine = rows.filter({ hasText: text })
+  await mine.waitFor()
+  expect(await mine.locator('.post-row__pinned').count()).toBe(0)
+
+  await mine.locator('.post-row__like').click()
+  await expect.poll(() => likes(mine)).toBe(1)
+  await mine.locator('.post-row__open').click()
+  await screenShown(page, 'cityplayItem')
+  const detail = screen(page, 'cityplayItem')
+  expect(await detail.locator('h1').textContent()).toBe('城会玩详情')
+  await detail.getByText(text).waitFor()
+  await expect.poll(() => detail.locator('.post-detail__likers').textContent()).toContain('张三')
+  await detail.getByPlaceholder('我也说一句').fill('我也去')
+  await detail.getByRole('button', { name: '发送' }).click()
+  await page.getByText('发表成功').waitFor()
+  await detail.locator('.post-detail__review-text', { hasText: '我也去' }).waitFor()
+  await detail.getByRole('button', { name: '删除' }).click()
+  await page.getByText('删除成功').waitFor()
+  await screenShown(page, 'cityPlay')
+  await expect.poll(() => rows.filter({ hasText: text }).count()).toBe(0)
+})
+
+it('a user without a bound house can read but neither like nor reply', async () => {
+  const page = await signedIn('lisi20240', 'Lisi20240')
+  await declineBinding(page)
+  const home = await toCityTab(page)
+  const row = home.locator('.post-row').first()
+  await row.waitFor()
+  await row.locator('.post-row__like').click()
+  await page.getByText('您还没有绑定房屋，无法点赞！').waitFor()
+  await row.locator('.post-row__reply').click()
+  await page.getByText('您还没有绑定房屋，无法评论！').waitFor()
+  await home.getByRole('button', { name: '周末出游' }).click()
+  await screenShown(page, 'cityPlay')
+  await screen(page, 'cityPlay').getByRole('button', { name: '发帖' }).click()
+  await page.getByText('您还未实名认证').waitFor()
+})

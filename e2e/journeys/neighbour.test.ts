@@ -1,0 +1,136 @@
+import { resolve } from 'node:path'
+import { expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { checkA11y } from '../harness/a11y'
+import { journey } from '../harness/journey'
+import { swipe } from '../harness/phone'
+import { screen, screenShown } from '../harness/screens'
+
+const run = journey()
+const photos = ['welcome1.jpg', 'welcome2.jpg', 'welcome3.jpg'].map((f) => resolve(import.meta.dirname, '../../app/public/img', f))
+
+async function signedIn(user: string, password: string): Promise<Page> {
+  const { page } = await run.phone()
+  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
+  await page.goto('/')
+  await screenShown(page, 'login')
+  const login = screen(page, 'login')
+  await login.getByPlaceholder('手机/用户名').fill(user)
+  await login.getByPlaceholder('密码').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await screenShown(page, 'homepage1')
+  return page
+}
+
+/** Without a house the dashboard offers to bind one: not now. */
+async function declineBinding(page: Page) {
+  const asked = page.getByRole('dialog', { name: '房屋认证' })
+  await asked.waitFor()
+  await asked.getByRole('button', { name: '否' }).click()
+  await asked.waitFor({ state: 'hidden' })
+}
+
+async function toBoard(page: Page): Promise<Locator> {
+  await screen(page, 'homepage1').locator('[data-entry=neighbor]').click()
+  await screenShown(page, 'Neighborhood')
+  return screen(page, 'Neighborhood')
+}
+
+async function pullUp(list: Locator) {
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  const box = (await list.boundingBox())!
+  const x = box.x + box.width / 2
+  await swipe(list.page(), { x, y: box.y + box.height * 0.7 }, { x, y: box.y + box.height * 0.4 })
+}
+
+const likeIcon = (row: Locator) => row.locator('.post-row__like img').getAttribute('src')
+const likes = async (row: Locator) => Number(await row.locator('.post-row__like').textContent())
+
+it('a resident pages the board, likes, reports and withdraws, replies, writes a post with pictures and deletes it', async () => {
+  const page = await signedIn('zhangsan2024', 'Zhang2024')
+  const feed = await toBoard(page)
+  const rows = feed.locator('.post-row')
+  await expect.poll(() => rows.count()).toBe(10)
+  await pullUp(feed.locator('.pull-list'))
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20)
+
+  // a like in the feed
+  const unliked = rows.filter({ has: page.locator('img[src="img/Thumbsup.png"]') }).first()
+  const id = await unliked.locator('.post-row__text').textContent()
+  const row = rows.filter({ hasText: id! }).first()
+  const before = await likes(row)
+  await row.locator('.post-row__like').click()
+  await expect.poll(() => likes(row)).toBe(before + 1)
+  expect(await likeIcon(row)).toBe('img/Thumbsup_active.png')
+  await row.locator('.post-row__like').click()
+  await page.getByText('您已赞').waitFor()
+
+  // report and withdraw
+  const report = row.locator('.post-row__report')
+  await expect.poll(() => report.textContent()).toBe('举报')
+  await report.click()
+  await page.getByText('确认举报吗？').waitFor()
+  await checkA11y(page)
+  await page.getByRole('button', { name: '是', exact: true }).click()
+  await expect.poll(() => report.textContent()).toBe('取消举报')
+  await report.click()
+  await expect.poll(() => report.textContent()).toBe('举报')
+
+  // a reply and a like in the detail, then back to the row
+  const other = rows.filter({ has: page.locator('img[src="img/Thumbsup.png"]') }).first()
+  const otherText = (await other.locator('.post-row__text').textContent())!
+  const otherLikes = await likes(other)
+  await other.locator('.post-row__open').click()
+  await screenShown(page, 'neighborhodItem')
+  const detail = screen(page, 'neighborhodItem')
+  await detail.getByText(otherText).waitFor()
+  await detail.getByPlaceholder('我也说一句').fill('楼下的花开了')
+  await detail.getByRole('button', { name: '发送' }).click()
+  await page.getByText('发表成功').waitFor()
+  await detail.locator('.post-detail__review-text', { hasText: '楼下的花开了' }).waitFor()
+  await detail.locator('.post-detail__like').click()
+  await expect.poll(() => detail.locator('.post-detail__like').textContent()).toBe(String(otherLikes + 1))
+  await detail.getByRole('button', { name: '返回' }).click()
+  await screenShown(page, 'Neighborhood')
+  const sameRow = rows.filter({ hasText: otherText }).first()
+  await expect.poll(() => likes(sameRow)).toBe(otherLikes + 1)
+  expect(await likeIcon(sameRow)).toBe('img/Thumbsup_active.png')
+
+  // a new post with three pictures heads the feed
+  await screen(page, 'Neighborfather').getByRole('button', { name: '发帖' }).click()
+  await screenShown(page, 'addneighborhood')
+  const form = screen(page, 'addneighborhood')
+  const text = `今晚小区有露天电影 ${Date.now()}`
+  await form.getByPlaceholder('输入你的心情...').fill(text)
+  for (const photo of photos) {
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles(photo)
+  }
+  await expect.poll(() => form.locator('.picture-strip__thumb').count()).toBe(3)
+  await form.getByRole('button', { name: '提交' }).click()
+  await page.getByText(/上传中 \d+%/).first().waitFor()
+  await page.getByText('上传成功').waitFor()
+  await screenShown(page, 'Neighborhood')
+  await expect.poll(() => rows.first().locator('.post-row__text').textContent()).toBe(text)
+  expect(await rows.first().locator('.post-row__thumb').count()).toBe(3)
+
+  // the writer deletes it
+  await rows.first().locator('.post-row__open').click()
+  await screenShown(page, 'neighborhodItem')
+  await expect.poll(() => detail.locator('.post-detail__pictures img').count()).toBe(3)
+  await detail.getByRole('button', { name: '删除' }).click()
+  await page.getByText('删除成功').waitFor()
+  await screenShown(page, 'Neighborhood')
+  await expect.poll(() => feed.getByText(text).count()).toBe(0)
+})
+
+it('a user without a bound house is stopped at the gates', async () => {
+  const page = await signedIn('lisi20240', 'Lisi20240')
+  await declineBinding(page)
+  await toBoard(page)
+  await screen(page, 'Neighborfather').getByRole('button', { name: '发帖' }).click()
+  await page.getByText('您还未实名认证').waitFor()
+  expect(await page.locator('[data-screen=addneighborhood]').count()).toBe(0)
+})
