@@ -553,6 +553,16 @@ const committeeMarks = [
 
 pictures.push(...committeeMarks)
 
+// ---- citizens' mail -----------------------------------------------------
+
+/** a replier without a portrait: a grey head and shoulders on a pale disc, shown at 36 px */
+const replierPortrait = () =>
+  svg(72, 72, `<rect width="72" height="72" fill="#eef1f4"/><circle cx="36" cy="28" r="13" fill="#aab4bf"/>
+    <path d="M12 72 C12 52 23 45 36 45 C49 45 60 52 60 72 Z" fill="#aab4bf"/>`)
+
+// answered letters carry the records' answered mark, img/review.png
+pictures.push({ file: 'img/QQ.jpg', width: 72, height: 72, draw: replierPortrait })
+
 /** the pictures named on the command line (all of them when none is named) */
 function chosen(names) {
   if (names.length === 0) return pictures

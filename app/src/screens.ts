@@ -7,8 +7,6 @@ export const screens: Record<string, ScreenLoader> = {
   welcome: () => import('./core/startup/welcome.vue'),
   homepage: () => import('./core/startup/homepage.vue'),
   homepage1: () => import('./home/homepage1.vue'),
-  // tabs whose subsystems have not landed yet
-  guideHeader: () => import('./core/screens/EmptyView.vue'),
 
   login: async () => ({ default: login }),
   regist: () => import('./account/regist.vue'),
@@ -70,4 +68,14 @@ export const screens: Record<string, ScreenLoader> = {
   cityPlay: () => import('./cityplay/cityPlay.vue'),
   cityplayItem: () => import('./cityplay/cityplayItem.vue'),
   addCityPlay: () => import('./cityplay/addCityPlay.vue'),
+
+  guideHeader: () => import('./guide/guideHeader.vue'),
+  guideHome: () => import('./guide/guideHome.vue'),
+  guide: () => import('./guide/guide.vue'),
+  guideDetails: () => import('./guide/guideDetails.vue'),
+  guideContent: () => import('./guide/guideContent.vue'),
+  citizensMailFather: () => import('./mail/citizensMailFather.vue'),
+  citizensMailList: () => import('./mail/citizensMailList.vue'),
+  messageItem: () => import('./mail/messageItem.vue'),
+  addMessage: () => import('./mail/addMessage.vue'),
 }

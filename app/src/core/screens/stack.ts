@@ -117,8 +117,8 @@ export function open(name: string, options: OpenOptions = {}): Instance {
 }
 
 /** Creates a child view inside `parent`, as its layer from `top` to `bottom` px. */
-export function hostChild(parent: Instance, name: string, place: { top: number; bottom?: number; params?: Params }): Instance {
-  const child = create(name, name, place.params ?? {}, parent)
+export function hostChild(parent: Instance, name: string, place: { top: number; bottom?: number; params?: Params; id?: string }): Instance {
+  const child = create(name, place.id ?? name, place.params ?? {}, parent)
   child.top = place.top
   child.bottom = place.bottom ?? 0
   parent.children.push(child)
