@@ -85,7 +85,8 @@ describe('the hot list', () => {
     await server.db.updateTable('post').set({ like_count: 50, review_count: 50 }).where('id', '=', Number(postId)).execute()
     expect(await position()).toBe(5)
     expect(before).toBeGreaterThan(5)
-    await server.db.updateTable('post').set({ report_count: server.config.reportHideThreshold }).where('id', '=', Number(postId)).execute()
+    // as enough reports leave it; the reports themselves are tested with the shared paths
+    await server.db.updateTable('post').set({ hidden: 1 }).where('id', '=', Number(postId)).execute()
     expect(await position()).toBe(-1)
   })
 

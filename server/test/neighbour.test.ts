@@ -149,7 +149,7 @@ describe.each(boards)('the $board board', (b) => {
     expect(await listed()).toBe(true)
     await reporters[0]!.post(p.report, { postId, num: '1' })
     expect(await listed()).toBe(false)
-    await server.db.updateTable('post').set({ report_cleared: 1 }).where('id', '=', Number(postId)).execute()
+    await server.db.updateTable('post').set({ report_cleared: 1, hidden: 0 }).where('id', '=', Number(postId)).execute()
     expect(await listed()).toBe(true)
   })
 

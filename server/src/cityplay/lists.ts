@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { Db } from '../core/database'
-import { shownInFeeds } from '../neighbour/posts'
 
 type Window = { offset: number; limit: number }
 
@@ -17,13 +16,13 @@ export function releaseTypeExists(db: Db, id: number) {
 }
 
 /** A type's posts: the pinned ones first, then newest first. */
-export async function typeListIds(db: Db, typeId: number, threshold: number, window: Window): Promise<number[]> {
+export async function typeListIds(db: Db, typeId: number, window: Window): Promise<number[]> {
   const rows = await db
     .selectFrom('post')
     .select('id')
     .where('board', '=', 'cityPlay')
     .where('type_id', '=', typeId)
-    .where(shownInFeeds(threshold))
+    .where('hidden', '=', 0)
     .orderBy('is_top', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -34,12 +33,12 @@ export async function typeListIds(db: Db, typeId: number, threshold: number, win
 }
 
 /** The home's list: every pinned post, then the week's posts by likes and replies together, newest first among equals. */
-export async function hotListIds(db: Db, threshold: number, window: Window, now = Date.now()): Promise<number[]> {
+export async function hotListIds(db: Db, window: Window, now = Date.now()): Promise<number[]> {
   const rows = await db
     .selectFrom('post')
     .select('id')
     .where('board', '=', 'cityPlay')
-    .where(shownInFeeds(threshold))
+    .where('hidden', '=', 0)
     .where((eb) => eb.or([eb('is_top', '=', '1'), eb('created_at', '>=', now - hotWindowMs)]))
     .orderBy('is_top', 'desc')
     .orderBy(sql`like_count + review_count`, 'desc')

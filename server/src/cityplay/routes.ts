@@ -25,10 +25,10 @@ export const cityPlayRoutes = [
     access: 'signedIn',
     readOnly: true,
     fields: Type.Object({ pageNo: Type.Optional(pageNoField) }),
-    async handler({ db, fields, userId, config }) {
+    async handler({ db, fields, userId }) {
       const window = pageWindow(fields.pageNo, pageSize)
       if (!window) return refuse(badPage)
-      return ok(await postRecords(db, cityPlayBoard, userId, await hotListIds(db, config.reportHideThreshold, window)))
+      return ok(await postRecords(db, cityPlayBoard, userId, await hotListIds(db, window)))
     },
   }),
 
@@ -37,12 +37,12 @@ export const cityPlayRoutes = [
     access: 'signedIn',
     readOnly: true,
     fields: Type.Object({ typeId: Type.Optional(typeIdField), pageNo: Type.Optional(pageNoField) }),
-    async handler({ db, fields, userId, config }) {
+    async handler({ db, fields, userId }) {
       const window = pageWindow(fields.pageNo, pageSize)
       if (!window) return refuse(badPage)
       const typeId = recordId(fields.typeId)
       if (typeId === null) return ok([])
-      return ok(await postRecords(db, cityPlayBoard, userId, await typeListIds(db, typeId, config.reportHideThreshold, window)))
+      return ok(await postRecords(db, cityPlayBoard, userId, await typeListIds(db, typeId, window)))
     },
   }),
 

@@ -22,12 +22,8 @@ export const cityPlayMigrations: Record<string, Migration> = {
         .addColumn('position', 'integer', (c) => c.notNull())
         .execute()
       // A type's list: pinned first, then newest, read from the index alone as the estate feed is.
-      await db.schema
-        .createIndex('post_type_feed')
-        .on('post')
-        .columns(['board', 'type_id', 'is_top', 'created_at', 'id', 'report_count', 'report_cleared'])
-        .execute()
-      await db.schema.createIndex('post_recent').on('post').columns(['board', 'created_at']).execute()
+      await db.schema.createIndex('post_type_feed').on('post').columns(['board', 'type_id', 'hidden', 'is_top', 'created_at', 'id']).execute()
+      await db.schema.createIndex('post_recent').on('post').columns(['board', 'hidden', 'created_at']).execute()
     },
   },
 }

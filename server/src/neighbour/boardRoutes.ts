@@ -42,12 +42,12 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
       path: `${module}/updateReportNumber`,
       access: 'signedIn',
       fields: Type.Object({ postId: postIdField, num: Type.String({ maxLength: 5 }) }),
-      async handler({ db, fields, userId }) {
+      async handler({ db, fields, userId, config }) {
         const reported = reportSteps[fields.num]
         if (reported === undefined) return refuse('num应为1（举报）或-1（取消举报）', ErrorCode.invalidInput)
         const post = await found(db, fields.postId)
         if (!post) return refuse(missingPost)
-        await setReported(db, post.id, userId, reported)
+        await setReported(db, post.id, userId, reported, config.reportHideThreshold)
         return ok(undefined, reported ? '举报成功' : '已取消举报')
       },
     }),

@@ -1,6 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../core/database'
-import type { Tables } from '../tables'
 import type { Board } from './board'
 
 /**
@@ -13,26 +11,14 @@ export function shownName(user: { real_name: string | null; mobile: string | nul
   return '栖安用户'
 }
 
-/** Posts that enough users reported stay out of the feeds until an operator has kept them. */
-export function shownInFeeds(threshold: number) {
-  return (eb: ExpressionBuilder<Tables, 'post'>) => eb.or([eb('post.report_count', '<', threshold), eb('post.report_cleared', '=', 1)])
-}
-
-function picturesOfPosts(db: Db, ids: number[]) {
-  return db
-    .selectFrom('post_picture')
-    .select(['post_id', 'pic_url as picUrl'])
-    .where('post_id', 'in', ids)
-    .orderBy('post_id')
-    .orderBy('position')
-    .execute()
-}
-
-function postsWithWriters(db: Db, board: Board, viewer: number) {
+/** A row per picture (one without when there is none), so a page is one query on one connection. */
+function postsWithWriters(db: Db, viewer: number) {
   return db
     .selectFrom('post')
     .innerJoin('app_user', 'app_user.id', 'post.user_id')
+    .leftJoin('post_picture', 'post_picture.post_id', 'post.id')
     .select((eb) => [
+      'post_picture.pic_url',
       'post.id',
       'post.user_id',
       'post.content',
@@ -46,10 +32,22 @@ function postsWithWriters(db: Db, board: Board, viewer: number) {
       eb.exists(eb.selectFrom('post_like').select('post_like.id').whereRef('post_like.post_id', '=', 'post.id').where('post_like.user_id', '=', viewer)).as('liked'),
       eb.exists(eb.selectFrom('post_report').select('post_report.id').whereRef('post_report.post_id', '=', 'post.id').where('post_report.user_id', '=', viewer)).as('reported'),
     ])
-    .where('post.board', '=', board.kind)
+    .orderBy('post.id')
+    .orderBy('post_picture.position')
 }
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postsWithWriters>['executeTakeFirstOrThrow']>>
+
+/** The joined rows folded back into posts, each with its pictures in strip order. */
+function byPost(rows: PostRow[]): Map<number, { row: PostRow; pictures: { picUrl: string }[] }> {
+  const posts = new Map<number, { row: PostRow; pictures: { picUrl: string }[] }>()
+  for (const row of rows) {
+    const entry = posts.get(row.id) ?? { row, pictures: [] }
+    if (row.pic_url) entry.pictures.push({ picUrl: row.pic_url })
+    posts.set(row.id, entry)
+  }
+  return posts
+}
 
 /** A post as the board's lists name its fields; the viewer's own like and report rows decide `isPraise` and `isReport`. */
 function postRecord(board: Board, row: PostRow, pictures: { picUrl: string }[]) {
@@ -69,41 +67,41 @@ function postRecord(board: Board, row: PostRow, pictures: { picUrl: string }[]) 
   }
 }
 
-/** Records of a page whose identifiers (in order) came from an index. */
+/**
+ * Records of a page whose identifiers (in order) came from the board's index.
+ * The board is not asked again: with it, SQLite would walk the board's index
+ * instead of fetching the ten rows by key.
+ */
 export async function postRecords(db: Db, board: Board, viewer: number, ids: number[]) {
   if (!ids.length) return []
-  const [rows, pictures] = await Promise.all([postsWithWriters(db, board, viewer).where('post.id', 'in', ids).execute(), picturesOfPosts(db, ids)])
-  const byId = new Map(rows.map((row) => [row.id, row]))
+  const posts = byPost(await postsWithWriters(db, viewer).where('post.id', 'in', ids).execute())
   return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [postRecord(board, row, pictures.filter((p) => p.post_id === id).map(({ picUrl }) => ({ picUrl })))] : []
+    const post = posts.get(id)
+    return post ? [postRecord(board, post.row, post.pictures)] : []
   })
 }
 
-/** The detail: the list record with all pictures, the likers and every reply, oldest first. */
+/** The detail: the list record with all pictures, the likers and every reply, oldest first; one query at a time, so one connection. */
 export async function postDetail(db: Db, board: Board, viewer: number, id: number) {
-  const row = await postsWithWriters(db, board, viewer).where('post.id', '=', id).executeTakeFirst()
-  if (!row) return undefined
-  const [pictures, likers, replies] = await Promise.all([
-    picturesOfPosts(db, [id]),
-    db
-      .selectFrom('post_like')
-      .innerJoin('app_user', 'app_user.id', 'post_like.user_id')
-      .select(['app_user.real_name', 'app_user.mobile'])
-      .where('post_like.post_id', '=', id)
-      .orderBy('post_like.id')
-      .execute(),
-    db
-      .selectFrom('post_reply')
-      .innerJoin('app_user', 'app_user.id', 'post_reply.user_id')
-      .select(['post_reply.content', 'post_reply.created_at', 'app_user.real_name', 'app_user.mobile', 'app_user.portrait_url'])
-      .where('post_reply.post_id', '=', id)
-      .orderBy('post_reply.id')
-      .execute(),
-  ])
+  const post = byPost(await postsWithWriters(db, viewer).where('post.id', '=', id).where('post.board', '=', board.kind).execute()).get(id)
+  if (!post) return undefined
+  const likers = await db
+    .selectFrom('post_like')
+    .innerJoin('app_user', 'app_user.id', 'post_like.user_id')
+    .select(['app_user.real_name', 'app_user.mobile'])
+    .where('post_like.post_id', '=', id)
+    .orderBy('post_like.id')
+    .execute()
+  const replies = await db
+    .selectFrom('post_reply')
+    .innerJoin('app_user', 'app_user.id', 'post_reply.user_id')
+    .select(['post_reply.content', 'post_reply.created_at', 'app_user.real_name', 'app_user.mobile', 'app_user.portrait_url'])
+    .where('post_reply.post_id', '=', id)
+    .orderBy('post_reply.id')
+    .execute()
   return {
-    ...postRecord(board, row, pictures.map(({ picUrl }) => ({ picUrl }))),
-    isOwner: row.user_id === viewer ? 1 : 0,
+    ...postRecord(board, post.row, post.pictures),
+    isOwner: post.row.user_id === viewer ? 1 : 0,
     praiseList: likers.map((user) => ({ praiseUserName: shownName(user) })),
     reviewList: replies.map((reply) => ({
       reviewContent: reply.content,

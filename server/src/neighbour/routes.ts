@@ -14,12 +14,12 @@ export const neighbourRoutes = [
     access: 'signedIn',
     readOnly: true,
     fields: Type.Object({ propertyId: Type.Optional(propertyIdField), pageNo: Type.Optional(pageNoField) }),
-    async handler({ db, fields, userId, config }) {
+    async handler({ db, fields, userId }) {
       const window = pageWindow(fields.pageNo, pageSize)
       if (!window) return refuse(badPage)
       const propertyId = recordId(fields.propertyId)
       if (propertyId === null) return ok([])
-      const ids = await estateFeedIds(db, propertyId, config.reportHideThreshold, window)
+      const ids = await estateFeedIds(db, propertyId, window)
       return ok(await postRecords(db, neighbourBoard, userId, ids))
     },
   }),

@@ -25,6 +25,11 @@ export interface PostTable {
   report_count: Generated<number>
   /** 1: an operator has looked at the reports and kept the post, so reports no longer hide it */
   report_cleared: Generated<number>
+  /**
+   * 1: out of the feeds, as enough users reported it and no operator has kept
+   * it. Settled whenever the reports change, so the feeds' indexes hold it.
+   */
+  hidden: Generated<number>
   created_at: number
 }
 
@@ -83,14 +88,11 @@ export const neighbourMigrations: Record<string, Migration> = {
         .addColumn('review_count', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('report_count', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('report_cleared', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
-      // The feed's filter and order, with the columns that hide reported posts, so a far page reads the index alone.
-      await db.schema
-        .createIndex('post_estate_feed')
-        .on('post')
-        .columns(['board', 'property_id', 'created_at', 'id', 'report_count', 'report_cleared'])
-        .execute()
+      // The feed's filter and order: a far page skips index entries alone, with nothing to test on each.
+      await db.schema.createIndex('post_estate_feed').on('post').columns(['board', 'property_id', 'hidden', 'created_at', 'id']).execute()
       for (const table of ['post_like', 'post_report']) {
         await db.schema
           .createTable(table)

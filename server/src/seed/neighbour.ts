@@ -91,6 +91,8 @@ export interface DemoPost {
   pictures: string[]
   likers: number[]
   reporters: number[]
+  /** out of the feeds, as its reports reach the threshold */
+  hidden?: boolean
   replies: { writer: number; content: string }[]
 }
 
@@ -109,6 +111,7 @@ export async function insertDemoPosts(db: Db, posts: DemoPost[]): Promise<void> 
         like_count: post.likers.length,
         review_count: post.replies.length,
         report_count: post.reporters.length,
+        hidden: post.hidden ? 1 : 0,
         created_at: post.createdAt,
       })
       .returning('id')
@@ -174,8 +177,8 @@ export async function seedNeighbour(db: Db, config: Config, estates: Map<string,
       })
     }
     if (e === 0) {
-      const hidden = reactionsOf(cast, 0, e)
-      posts.push({ board: 'neighbor', propertyId, typeId: null, writer: cast.writers[1]!, content: '低价代办各类证件，有意者加微信。', isTop: '0', createdAt: now - day / 2, pictures: [], ...hidden, reporters: cast.writers.slice(2, 5) })
+      const reported = { ...reactionsOf(cast, 0, e), reporters: cast.writers.slice(2, 5), hidden: true }
+      posts.push({ board: 'neighbor', propertyId, typeId: null, writer: cast.writers[1]!, content: '低价代办各类证件，有意者加微信。', isTop: '0', createdAt: now - day / 2, pictures: [], ...reported })
     }
   }
   await insertDemoPosts(db, posts)
