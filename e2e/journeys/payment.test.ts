@@ -54,13 +54,10 @@ async function atCashier(page: Page, list: string, row: number, decision: 'чбошо
 const cellTexts = (page: Page, id: string) =>
   screen(page, id).locator('tbody tr').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent?.trim())))
 
-/**
- * Back to the tab shell by the title bars' back buttons: the cashier's own pages left entries in
- * the browser's history, which the browser's back walks first.
- */
+/** Back to the tab shell by the phone's back key: the cashier's own navigations must not swallow a press. */
 async function backToShell(page: Page) {
   for (let depth = (await stackOf(page)).length; depth > 2; depth--) {
-    await page.locator('.screen-stack > [data-screen]').last().locator('.title-bar__back').first().click()
+    await page.goBack()
     await expect.poll(async () => (await stackOf(page)).length).toBe(depth - 1)
   }
 }

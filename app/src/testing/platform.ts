@@ -32,6 +32,7 @@ export function fakePlatform() {
       backKey = handler
       return () => (backKey = undefined)
     },
+    embeddedPageClosed: () => undefined,
     closeSplash: () => void (state.splashClosed = true),
     fullScreen: (on) => void (state.fullScreen = on),
     isIOS: () => state.ios,

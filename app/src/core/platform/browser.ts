@@ -100,6 +100,14 @@ function onBackKey(handler: () => void) {
   return () => backHandlers.delete(handler)
 }
 
+/**
+ * A frame's navigations join the tab's history behind our guard entry, so
+ * the next back would only step through them: a fresh guard goes on top.
+ */
+function embeddedPageClosed() {
+  if (historyArmed) history.pushState({ qianGuard: true }, '')
+}
+
 export const browserPlatform: Platform = {
   deviceId,
   hasLocation: () => 'geolocation' in navigator,
@@ -118,6 +126,7 @@ export const browserPlatform: Platform = {
     location.replace('about:blank')
   },
   onBackKey,
+  embeddedPageClosed,
   closeSplash() {
     document.getElementById('splash')?.remove()
   },
