@@ -251,3 +251,60 @@ describe('the daily upload quota', () => {
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3)
   })
 })
+
+describe('a path that takes both a picture upload and a plain form', () => {
+  let server: TestServer
+  let client: Client
+  const stored = () => readdirSync(join(server.config.dataDir, 'upload')).length
+  const send = (contentType: string, payload: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/quvida-user/test/either',
+      headers: { origin: ownOrigin, cookie: `sid=${client.cookie()}`, 'content-type': contentType },
+      payload,
+    })
+
+  beforeAll(async () => {
+    server = await testServer()
+    await installRoute(
+      server,
+      action({
+        path: 'test/either',
+        access: 'signedIn',
+        upload: { ...stripUpload, forms: true },
+        fields: Type.Object({ text: Type.String(), ...pictureStrip }),
+        async handler({ fields }) {
+          if (fields.text === 'refuse') return refuse('不行')
+          return ok(picturesOf(fields).length)
+        },
+      }),
+    )
+    client = await signedIn(server)
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['a form', 'text=hello', 200, { success: true, data: 0 }],
+    ['a refused form, with the ordinary status', 'text=refuse', 200, { success: false, info: '不行' }],
+    ['a form naming a stored file under a file key', 'text=x&0=upload%2F..%2Fqian.sqlite', 200, { success: false, info: '参数格式不正确：0' }],
+  ])('reads %s', async (_case, payload, status, body) => {
+    const reply = await send('application/x-www-form-urlencoded', payload)
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toMatchObject(body)
+  })
+
+  it('answers a multipart request by status, as on any upload path', async () => {
+    const before = stored()
+    const taken = await client.upload('test/either', [['text', 'x']], [['0', 'a.png', png]])
+    expect([taken.statusCode, taken.json().data]).toEqual([200, 1])
+    const refused = await client.upload('test/either', [['text', 'refuse']], [['0', 'a.png', png]])
+    expect(refused.statusCode).toBe(400)
+    expect(stored()).toBe(before + 1)
+  })
+
+  it('still refuses a JSON body', async () => {
+    const reply = await send('application/json', JSON.stringify({ text: 'x' }))
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ success: false, info: '请求格式不正确' })
+  })
+})

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { ErrorCode, Refusal, refuse, systemError, type Envelope } from './envelope'
+import { judgedByStatus } from './uploads'
 
 export const apiPrefix = '/quvida-user/'
 
@@ -62,7 +63,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const envelope = envelopeFor(error)
     if (!envelope) request.log.error({ err: error }, 'unexpected failure')
     if (isApi(request)) {
-      const status = request.routeOptions.config.upload ? (envelope ? 400 : 500) : 200
+      const status = judgedByStatus(request) ? (envelope ? 400 : 500) : 200
       return reply.code(status).send(envelope ?? systemError)
     }
     const status = envelope ? (isClientFault(error) ? error.statusCode! : 400) : 500

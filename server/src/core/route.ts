@@ -6,7 +6,7 @@ import { ErrorCode, notSignedIn, Refusal, refuse, type Envelope } from './envelo
 import { apiPrefix } from './errors'
 import { rateLimitFor, type LimitFamily } from './limits'
 import type { CurrentSession, SessionHandle, SessionStore } from './sessions'
-import { keepUploads, registerUploadParsing, type UploadDeclaration } from './uploads'
+import { judgedByStatus, keepUploads, registerUploadParsing, type UploadDeclaration } from './uploads'
 import type { Services } from '../services'
 
 declare module 'fastify' {
@@ -130,7 +130,7 @@ export function action<S extends TObject, A extends Access, M extends Transactio
         const envelope = await (direct ? run(db) : db.transaction().execute(run))
         if (definition.upload) {
           if (envelope.success) keepUploads(request)
-          else reply.code(400)
+          else if (judgedByStatus(request)) reply.code(400)
         }
         for (const effect of effects) await effect()
         return envelope
@@ -155,11 +155,15 @@ function uploaderOf(request: FastifyRequest): string {
   return userId ? `user:${userId}` : `address:${request.ip}`
 }
 
-/** Upload routes get a scope of their own: only there are multipart bodies parsed at all. */
+/** Upload routes get scopes of their own: only there are multipart bodies parsed at all. */
 export async function registerApi(app: FastifyInstance, routes: ApiRoute[], deps: ApiDeps): Promise<void> {
   for (const route of routes) if (!route.upload) route.install(app, deps)
-  await app.register(async (scope) => {
-    await registerUploadParsing(scope, { db: deps.db, config: deps.config, ownerOf: uploaderOf })
-    for (const route of routes) if (route.upload) route.install(scope, deps)
-  })
+  for (const forms of [false, true]) {
+    const scoped = routes.filter((route) => route.upload && !!route.upload.forms === forms)
+    if (!scoped.length) continue
+    await app.register(async (scope) => {
+      await registerUploadParsing(scope, { db: deps.db, config: deps.config, ownerOf: uploaderOf, forms })
+      for (const route of scoped) route.install(scope, deps)
+    })
+  }
 }

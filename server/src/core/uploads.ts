@@ -32,6 +32,20 @@ const totalUploadBytes = 40 * 1024 * 1024
 export interface UploadDeclaration {
   files: readonly string[]
   max: number
+  /** the path also takes form-encoded bodies, which carry no files (one path with two uses) */
+  forms?: boolean
+}
+
+const formType = 'application/x-www-form-urlencoded'
+
+/**
+ * The upload task sees only the status, so a refused multipart request needs
+ * a client-error status; a form on a path that takes both is read like any form.
+ */
+export function judgedByStatus(request: FastifyRequest): boolean {
+  const declared = request.routeOptions.config.upload
+  if (!declared) return false
+  return !(declared.forms && request.headers['content-type']?.split(';')[0]?.trim().toLowerCase() === formType)
 }
 
 /**
@@ -161,6 +175,8 @@ export interface UploadParsing {
   config: Config
   /** whom the day's quota is counted for */
   ownerOf(request: FastifyRequest): string
+  /** the scope's paths take form-encoded bodies as well */
+  forms?: boolean
 }
 
 /**
@@ -170,7 +186,7 @@ export interface UploadParsing {
  * is refused before a byte of it is kept. Pictures of a request that fails are
  * removed again.
  */
-export async function registerUploadParsing(scope: FastifyInstance, { db, config, ownerOf }: UploadParsing): Promise<void> {
+export async function registerUploadParsing(scope: FastifyInstance, { db, config, ownerOf, forms = false }: UploadParsing): Promise<void> {
   const uploadDir = uploadDirOf(config)
   const declarationOf = (request: FastifyRequest) => request.routeOptions.config.upload as UploadDeclaration
 
@@ -192,8 +208,8 @@ export async function registerUploadParsing(scope: FastifyInstance, { db, config
   }
 
   await scope.register(multipart, { attachFieldsToBody: 'keyValues', onFile, limits: uploadLimits })
-  // Multipart only: a file field then never comes from anything but the parser.
-  scope.removeContentTypeParser('application/x-www-form-urlencoded')
+  // Multipart only, unless declared otherwise: a form's file key is still refused below, as no parser made it.
+  if (!forms) scope.removeContentTypeParser(formType)
   scope.addHook('preHandler', async (request) => {
     const body = request.body as Record<string, unknown>
     const forged = declarationOf(request).files.find((key) => body[key] !== undefined && !parserMade.has(body[key] as object))
