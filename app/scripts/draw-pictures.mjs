@@ -553,6 +553,40 @@ const committeeMarks = [
 
 pictures.push(...committeeMarks)
 
+// ---- complaints and contact ---------------------------------------------
+
+/** a round mark, shown at 20 px: answered (a speech bubble with a tick), closed (a padlock) */
+const statusMark = (color, glyph) => () => svg(40, 40, `<circle cx="20" cy="20" r="19" fill="${color}"/>${glyph}`)
+/** an eye, open for a public record, struck through for one the receiving side alone sees; shown at 20 px */
+const eye = (struck) => () =>
+  svg(40, 40, `
+    <path d="M3 20 Q20 4 37 20 Q20 36 3 20 Z" fill="none" stroke="${struck ? GREY : '#3c8dde'}" stroke-width="3" stroke-linejoin="round"/>
+    <circle cx="20" cy="20" r="6" fill="${struck ? GREY : '#3c8dde'}"/>
+    ${struck ? `<path d="M7 34 L33 6" stroke="${GREY}" stroke-width="3.2" stroke-linecap="round"/>` : ''}`)
+/** the complaint types' cells, shown at 50 px: plain in grey, chosen in red */
+const complaintGlyphs = [
+  '<path d="M18 30 H46 L43 52 H21 Z M14 24 H50 M27 24 V18 H37 V24" fill="none" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>',
+  '<path d="M32 10 L50 17 V31 Q50 46 32 54 Q14 46 14 31 V17 Z" fill="#fff"/>',
+  '<path d="M44 12 A10 10 0 0 0 33 26 L14 45 L19 50 L38 31 A10 10 0 0 0 52 20 L45 25 L39 19 Z" fill="#fff"/>',
+  '<path d="M12 26 H22 L34 16 V48 L22 38 H12 Z" fill="#fff"/><path d="M40 24 Q45 32 40 40 M46 18 Q54 32 46 46" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>',
+  '<rect x="14" y="12" width="36" height="40" rx="6" fill="none" stroke="#fff" stroke-width="4"/><path d="M26 42 V22 H34 Q40 22 40 28 Q40 34 34 34 H26" fill="none" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>',
+  '<circle cx="32" cy="32" r="20" fill="none" stroke="#fff" stroke-width="4"/><circle cx="25" cy="27" r="2.8" fill="#fff"/><circle cx="39" cy="27" r="2.8" fill="#fff"/><path d="M23 38 Q32 46 41 38" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>',
+]
+const complaintCell = (color, glyph) => () => svg(100, 100, `<rect width="100" height="100" rx="22" fill="${color}"/><g transform="translate(18 18)">${glyph}</g>`)
+
+pictures.push(
+  { file: 'img/review.png', width: 40, height: 40, draw: statusMark('#3cba6b', '<path d="M9 12 H31 V26 H20 L13 32 V26 H9 Z" fill="#fff"/><path d="M14 19 L18 23 L26 15" fill="none" stroke="#3cba6b" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>') },
+  { file: 'img/close.png', width: 40, height: 40, draw: statusMark(GREY, '<rect x="11" y="18" width="18" height="14" rx="2.5" fill="#fff"/><path d="M14 18 V14 Q14 8 20 8 Q26 8 26 14 V18" fill="none" stroke="#fff" stroke-width="3"/>') },
+  { file: 'img/Eye.png', width: 40, height: 40, draw: eye(false) },
+  { file: 'img/Eye1.png', width: 40, height: 40, draw: eye(true) },
+  { file: 'img/committee.png', width: 32, height: 32, draw: () => svg(32, 32, `<rect width="32" height="32" rx="7" fill="${RED}"/><path d="M16 5 L19 12 L27 12.5 L21 17.5 L23 25 L16 21 L9 25 L11 17.5 L5 12.5 L13 12 Z" fill="#fff"/>`) },
+  { file: 'images/add.png', width: 44, height: 44, draw: () => svg(44, 44, '<path d="M22 6 V38 M6 22 H38" stroke="#fff" stroke-width="4" stroke-linecap="round"/>') },
+  ...complaintGlyphs.flatMap((glyph, k) => [
+    { file: `img/cp${k + 1}.png`, width: 100, height: 100, draw: complaintCell('#b5b5b5', glyph) },
+    { file: `img/cp${k + 1}_selected.png`, width: 100, height: 100, draw: complaintCell(RED, glyph) },
+  ]),
+)
+
 // ---- citizens' mail -----------------------------------------------------
 
 /** a replier without a portrait: a grey head and shoulders on a pale disc, shown at 36 px */

@@ -8,15 +8,15 @@ export interface AddressLevels {
 
 const levels = ['address1st', 'address2st', 'address3st', 'address4st'] as const
 
-/** The levels joined by "-" up to the first absent one; an empty text still counts as a level. */
-export function houseAddress(house: AddressLevels): string {
+/** The levels joined by "-" (or another separator) up to the first absent one; an empty text still counts as a level. */
+export function houseAddress(house: AddressLevels, separator = '-'): string {
   const present: string[] = []
   for (const level of levels) {
     const value = house[level]
     if (value === undefined || value === null) break
     present.push(String(value))
   }
-  return present.join('-')
+  return present.join(separator)
 }
 
 /** Whether the house has a first level at all: without one the address is empty. */
