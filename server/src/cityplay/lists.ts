@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../core/database'
-
-type Window = { offset: number; limit: number }
+import { pageOfIds, type PageWindow } from '../neighbour/feed'
 
 /** Hot means liked and replied to among the posts of the last week; older posts cool off however busy they were. */
 export const hotWindowMs = 7 * 24 * 60 * 60 * 1000
@@ -15,37 +14,18 @@ export function releaseTypeExists(db: Db, id: number) {
   return db.selectFrom('cityplay_type').select('id').where('id', '=', id).executeTakeFirst()
 }
 
+const cityPosts = (db: Db) => db.selectFrom('post').select('id').where('board', '=', 'cityPlay')
+
 /** A type's posts: the pinned ones first, then newest first. */
-export async function typeListIds(db: Db, typeId: number, window: Window): Promise<number[]> {
-  const rows = await db
-    .selectFrom('post')
-    .select('id')
-    .where('board', '=', 'cityPlay')
-    .where('type_id', '=', typeId)
-    .where('hidden', '=', 0)
-    .orderBy('is_top', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute()
-  return rows.map((row) => row.id)
+export function typeListIds(db: Db, typeId: number, window: PageWindow): Promise<number[]> {
+  return pageOfIds(cityPosts(db).where('type_id', '=', typeId).orderBy('is_top', 'desc'), window)
 }
 
 /** The home's list: every pinned post, then the week's posts by likes and replies together, newest first among equals. */
-export async function hotListIds(db: Db, window: Window, now = Date.now()): Promise<number[]> {
-  const rows = await db
-    .selectFrom('post')
-    .select('id')
-    .where('board', '=', 'cityPlay')
-    .where('hidden', '=', 0)
+export function hotListIds(db: Db, window: PageWindow, now = Date.now()): Promise<number[]> {
+  const query = cityPosts(db)
     .where((eb) => eb.or([eb('is_top', '=', '1'), eb('created_at', '>=', now - hotWindowMs)]))
     .orderBy('is_top', 'desc')
     .orderBy(sql`like_count + review_count`, 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute()
-  return rows.map((row) => row.id)
+  return pageOfIds(query, window)
 }

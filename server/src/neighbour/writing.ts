@@ -1,6 +1,6 @@
 import type { Db } from '../core/database'
 import type { StoredPicture } from '../core/uploads'
-import { hasBinding } from '../property/houses'
+import { hasBinding, hasHouseIn } from '../property/houses'
 import type { Board } from './board'
 
 /** The multi-line fields' limit on the phone. */
@@ -11,17 +11,6 @@ export function textProblem(text: string | undefined): string | undefined {
   if (!text?.trim()) return '输入内容不能为空'
   if ([...text].length > longestText) return `内容不能超过${longestText}字`
   return undefined
-}
-
-export async function hasHouseIn(db: Db, userId: number, propertyId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_house')
-    .innerJoin('house', 'house.id', 'user_house.house_id')
-    .select('user_house.id')
-    .where('user_house.user_id', '=', userId)
-    .where('house.property_id', '=', propertyId)
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 /** The board's gate, from our own bindings: never from what the phone says about the user. */

@@ -49,6 +49,18 @@ export async function hasBinding(db: Db, userId: number, houseId?: number): Prom
   return (await query.executeTakeFirst()) !== undefined
 }
 
+/** A bound house in this estate: what makes a user one of its residents. */
+export async function hasHouseIn(db: Db, userId: number, propertyId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_house')
+    .innerJoin('house', 'house.id', 'user_house.house_id')
+    .select('user_house.id')
+    .where('user_house.user_id', '=', userId)
+    .where('house.property_id', '=', propertyId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export function boundHouses(db: Db, userId: number) {
   return db
     .selectFrom('user_house')
