@@ -5,10 +5,10 @@
  * over for BENCH_SECONDS (default 10) each, next to index/listCountry run the
  * same way as the baseline. Prints throughput, the server's own time (p50,
  * p99; goal p99 at most 20 ms) and the round trip, and page 1 000 against
- * page 1 (goal within 2x, by median server time and throughput). Then 500 users like one post at once, twice over:
- * the count must be exactly 500. The server runs in a child process, on
- * SQLite, or on PostgreSQL with DATABASE_URL (in a schema of its own, dropped
- * at the end).
+ * page 1 (goal within 2x, by median server time and throughput). Then 500
+ * users like one post at once, twice over: the count must be exactly 500.
+ * The server runs in a child process, on SQLite, or on PostgreSQL with
+ * DATABASE_URL (in a schema of its own, dropped at the end).
  */
 import { randomBytes } from 'node:crypto'
 import { spawn } from 'node:child_process'
