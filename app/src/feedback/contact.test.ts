@@ -78,6 +78,8 @@ describe.each(twins)('the $twin contact screens', (t) => {
       handlers: [
         reply(paths + t.lists[0], ok([record(1, { processingStatus: '02' }), record(2, { processingStatus: '03' }), record(3)])),
         reply(paths + t.lists[1], ok([record(4, { isPublic: '02' }), record(5, { processingStatus: '02' }), record(6, { isPublic: '' })])),
+        reply(paths + 'browseCommittee', ok(record(5))),
+        reply(paths + 'listReview', ok([])),
       ],
       open: [t.user],
     })
