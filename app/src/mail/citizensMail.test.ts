@@ -207,6 +207,10 @@ describe('a letter', () => {
     await a.settle()
     const viewer = document.querySelector('.van-image-preview')!
     expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['http://qian.test/upload/a.gif', 'http://qian.test/upload/b.gif'])
+    // named for screen readers, which the library leaves undone
+    expect(viewer.getAttribute('aria-label')).toBe('查看图片')
+    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['图片 1', '图片 2'])
+    expect(viewer.querySelector('.van-image-preview__close-icon')!.getAttribute('aria-label')).toBe('关闭')
   })
 
   it('shows a single "暂未评论" row for a letter without replies, and no pictures without any', async () => {
