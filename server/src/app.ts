@@ -27,6 +27,7 @@ import { neighbourRoutes } from './neighbour/routes'
 import { paymentRoutes } from './payment/routes'
 import { registerPaymentReturn } from './payment/pay'
 import { propertyRoutes } from './property/routes'
+import { repairRoutes } from './repair/routes'
 import { createServices, type Services } from './services'
 import { registerCashierStandin } from './standins/cashier'
 import { registerPlaceSearch } from './standins/map'
@@ -44,7 +45,7 @@ declare module 'fastify' {
   }
 }
 
-export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes, ...committeeRoutes, ...guideRoutes, ...mailRoutes, ...feedbackRoutes]
+export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes, ...committeeRoutes, ...guideRoutes, ...mailRoutes, ...feedbackRoutes, ...repairRoutes]
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {

@@ -10,10 +10,11 @@ import { mailMigrations, type MailTables } from './mail/tables'
 import { neighbourMigrations, type NeighbourTables } from './neighbour/tables'
 import { paymentMigrations, type PaymentTables } from './payment/tables'
 import { propertyMigrations, type PropertyTables } from './property/tables'
+import { repairMigrations, type RepairTables } from './repair/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   ...guideMigrations,
   ...mailMigrations,
   ...feedbackMigrations,
+  ...repairMigrations,
 }

@@ -338,7 +338,7 @@ describe('preparing a payment', () => {
   })
 
   it.each([
-    ['an order number of another prefix', { orderNo: 'BXFDD20261200000001' }, '订单号不正确'],
+    ['an order number of another prefix', { orderNo: 'QTFDD20261200000001' }, '订单号不正确'],
     ['a malformed order number', { orderNo: "WYFDD' or 1=1" }, '订单号不正确'],
     ['an amount as text', { amount: 'abc' }, '金额格式不正确'],
     ['a negative amount', { amount: '-1' }, '金额格式不正确'],

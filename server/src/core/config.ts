@@ -61,6 +61,8 @@ export interface PaymentSettings {
   queryUrl?: string
   /** a bill handed to the gateway is refused again for this long, unless the gateway reports it cancelled */
   pendingSeconds: number
+  /** the most a resident may pay for one repair, in fen */
+  repairCeilingFen: number
   /** development only: how the stand-in cashier mistreats its notifications, for the fault test */
   cashierFaults: CashierFaults
 }
@@ -96,6 +98,7 @@ function paymentSettings(env: Env, production: boolean): PaymentSettings {
     merchantId,
     queryUrl: env.PAYMENT_QUERY_URL || undefined,
     pendingSeconds: integer(env.PAYMENT_PENDING_MINUTES, 15, 'PAYMENT_PENDING_MINUTES') * 60,
+    repairCeilingFen: integer(env.REPAIR_PAYMENT_MAX_YUAN, 10_000, 'REPAIR_PAYMENT_MAX_YUAN') * 100,
     cashierFaults: cashierFaults(env.CASHIER_FAULTS, production),
   }
 }

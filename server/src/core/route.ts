@@ -40,6 +40,9 @@ export interface ActionContext<F, U> {
   afterCommit(effect: () => Promise<void>): void
 }
 
+/** An envelope; a few paths answer a bare list instead, as their screens read the reply itself as the list. */
+export type Reply = Envelope | readonly unknown[]
+
 export interface ActionDefinition<S extends TObject, A extends Access, M extends TransactionMode = 'action'> {
   /** below the API prefix, e.g. "index/listCountry" */
   path: string
@@ -54,7 +57,7 @@ export interface ActionDefinition<S extends TObject, A extends Access, M extends
   transaction?: M
   handler(
     ctx: ActionContext<Static<S>, A extends 'signedIn' ? number : number | null> & (M extends 'manual' ? ManualTransactions : unknown),
-  ): Promise<Envelope>
+  ): Promise<Reply>
 }
 
 export interface ApiDeps {
@@ -105,7 +108,7 @@ export function action<S extends TObject, A extends Access, M extends Transactio
         if (definition.access === 'signedIn' && !current?.userId) throw new Refusal(notSignedIn)
         sessions.set(request, current)
       }
-      async function handle(request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+      async function handle(request: FastifyRequest, reply: FastifyReply): Promise<Reply> {
         const current = sessions.get(request) ?? null
         const userId = current?.userId ?? null
         const effects: (() => Promise<void>)[] = []
@@ -129,7 +132,7 @@ export function action<S extends TObject, A extends Access, M extends Transactio
         const direct = definition.readOnly || definition.transaction === 'manual'
         const envelope = await (direct ? run(db) : db.transaction().execute(run))
         if (definition.upload) {
-          if (envelope.success) keepUploads(request)
+          if (Array.isArray(envelope) || (envelope as Envelope).success) keepUploads(request)
           else if (judgedByStatus(request)) reply.code(400)
         }
         for (const effect of effects) await effect()

@@ -3,7 +3,7 @@ import type { BillKind } from './tables'
 import { yuanNumber } from './money'
 
 /** The order number's prefix names the kind of order, and so the screen the payment returns to. */
-export const orderPrefixes: Record<BillKind, string> = { property: 'WYFDD', parking: 'TCFDD' }
+export const orderPrefixes: Record<BillKind, string> = { property: 'WYFDD', parking: 'TCFDD', repair: 'BXFDD' }
 
 export function kindOf(orderNo: string): BillKind | null {
   if (!/^[A-Z]{5}\d{6,26}$/.test(orderNo)) return null
@@ -11,7 +11,7 @@ export function kindOf(orderNo: string): BillKind | null {
   return (Object.keys(orderPrefixes) as BillKind[]).find((kind) => orderPrefixes[kind] === prefix) ?? null
 }
 
-/** Whose a bill is: the house's when the user saved it, the plate's in its estate when the user keeps it. */
+/** Whose a bill is: the house's when the user saved it, the plate's in its estate when the user keeps it, a repair charge its request's writer's. */
 export function ownedBy(db: Db, userId: number) {
   return db
     .selectFrom('fee_bill')
@@ -32,6 +32,12 @@ export function ownedBy(db: Db, userId: number) {
               .whereRef('favorite_plate.property_id', '=', 'fee_bill.property_id')
               .whereRef('favorite_plate.license_plate', '=', 'fee_bill.license_plate')
               .where('favorite_plate.user_id', '=', userId),
+          ),
+        ]),
+        eb.and([
+          eb('fee_bill.kind', '=', 'repair'),
+          eb.exists(
+            eb.selectFrom('repair_request').select('repair_request.id').whereRef('repair_request.order_no', '=', 'fee_bill.order_no').where('repair_request.user_id', '=', userId),
           ),
         ]),
       ]),

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../core/config'
 import type { Db } from '../core/database'
 import type { ManualTransactions } from '../core/route'
+import { recordChargePaid } from '../repair/charges'
 import type { Services } from '../services'
 import { kindOf } from './bills'
 import { readResult, type GatewayResult } from './gateway'
@@ -31,6 +32,7 @@ export async function applyResult(trx: Db, result: GatewayResult, log: FastifyBa
     .where('id', '=', bill.id)
     .where('state', '<>', 'paid')
     .executeTakeFirst()
+  if (marked.numUpdatedRows > 0n && kind === 'repair') await recordChargePaid(trx, result.bizId, bill.amount, result.paidAt)
   if (marked.numUpdatedRows === 0n) {
     const paid = await trx.selectFrom('fee_bill').select('trade_no').where('id', '=', bill.id).executeTakeFirstOrThrow()
     // the gateway took a second payment for a paid bill: nothing changes here, but it must be refunded

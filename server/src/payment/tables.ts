@@ -17,12 +17,12 @@ export interface FavoritePlateTable {
   created_at: number
 }
 
-export type BillKind = 'property' | 'parking'
+export type BillKind = 'property' | 'parking' | 'repair'
 export type BillState = 'unpaid' | 'pending' | 'paid'
 
 /**
  * A bill for one period: a house's property fee or a plate's parking fee in
- * an estate. Its order number is also the gateway's order, so the gateway
+ * an estate; or a repair charge, whose amount the resident names (its period is the request's day). Its order number is also the gateway's order, so the gateway
  * itself never takes a second payment for it.
  */
 export interface FeeBillTable {

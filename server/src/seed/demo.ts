@@ -14,6 +14,7 @@ import { seedFeedback } from './feedback'
 import { addresses, demoCity, demoEstates, demoOwners, ownerMobile, ownerName } from './estates'
 import { demoCarousel, demoNews, demoNewsTypes, demoStaff, newsBody, noticeBody, noticeTitles } from './news'
 import { seedPayments } from './payment'
+import { seedRepairs } from './repair'
 import { seedCityPlay } from './cityplay'
 import { seedNeighbour } from './neighbour'
 import { drawStreet } from './pictures'
@@ -165,6 +166,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await seedFeedback(trx, config)
     await seedCityPlay(trx, await seedNeighbour(trx, config, estates))
     await seedPayments(trx, estates)
+    await seedRepairs(trx, config, estates)
   })
 }
 
