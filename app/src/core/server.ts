@@ -23,6 +23,8 @@ export type Result<T = unknown> = Envelope<T> | TransportFailure
 export interface RequestOptions {
   /** ms after which the request counts as a transport failure; by default the path's own */
   timeout?: number
+  /** the reply itself is a list, not an envelope: it comes as the `data` of a successful envelope, and anything else is a format failure */
+  bareList?: boolean
 }
 
 export function formBody(fields: Fields): URLSearchParams {
@@ -77,6 +79,7 @@ export async function post<T = unknown>(path: string, fields: Fields = {}, optio
     } catch {
       return { kind: 'failure', reason: timedOut ? 'timeout' : 'format' }
     }
+    if (options.bareList) return Array.isArray(json) ? { kind: 'envelope', success: true, info: '', errorCode: '', data: json as T } : { kind: 'failure', reason: 'format' }
     return toEnvelope<T>(json)
   } catch {
     if (!timedOut) serverUnreachable()
@@ -95,14 +98,19 @@ export function rowsOf<T = Record<string, unknown>>(data: unknown): T[] {
   return []
 }
 
+/** An object that is not a list: what a reply's record is, as against a text, a number or a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 /** A record reply; anything else reads as an empty record so that field access never throws. */
 export function recordOf<T extends object = Record<string, unknown>>(data: unknown): Partial<T> {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<T>) : {}
+  return isRecord(data) ? (data as Partial<T>) : {}
 }
 
 /** The rows of a list reply that are records; anything else in the list is dropped. */
 export function recordsOf<T extends object = Record<string, unknown>>(data: unknown): Partial<T>[] {
-  return rowsOf<unknown>(data).filter((row): row is Partial<T> => typeof row === 'object' && row !== null && !Array.isArray(row))
+  return rowsOf<unknown>(data).filter((row): row is Partial<T> => isRecord(row))
 }
 
 /** A reply field as text: absent and null read as the empty text. */

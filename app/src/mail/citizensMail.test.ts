@@ -220,6 +220,17 @@ describe('a letter', () => {
     expect(a.root().querySelector('.letter__pictures')).toBeNull()
   })
 
+  it.each<[string, Envelope]>([
+    ['a detail without fields', ok({})],
+    ['a detail that is a text', ok('信件')],
+    ['pictures and replies that are not what they should be', ok({ ...detail, urlList: [null, '', 5], replys: [null, '回复', 3] })],
+  ])('shows %s as a letter with no pictures and "暂未评论"', async (_, browse) => {
+    const a = await letterScreen(browse)
+    expect(a.root().querySelector('.letter__pictures')).toBeNull()
+    expect(a.replies()).toHaveLength(0)
+    expect(a.root().querySelector('.letter__none')!.textContent).toBe('暂未评论')
+  })
+
   it.each<[string, Envelope | 'network', boolean]>([
     ['not signed in', notSignedIn, true],
     ['refused otherwise', refused('信件不存在', '10000'), false],
