@@ -32,6 +32,14 @@ describe('server requests', () => {
     expect(await post('index')).toEqual(result)
   })
 
+  it.each([
+    ['a bare list as the data of a success', [1, 'a'], { kind: 'envelope', success: true, info: '', errorCode: '', data: [1, 'a'] }],
+    ['an envelope, even one holding a list, as a format failure', { success: true, data: [1] }, { kind: 'failure', reason: 'format' }],
+  ])('read a reply that is meant to be a bare list: %s', async (_, body, result) => {
+    answer('index', () => HttpResponse.json(body))
+    expect(await post('index', {}, { bareList: true })).toEqual(result)
+  })
+
   it('fail a timed path that gets no reply within its time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     answer('sdkPay/ajaxPay', async () => {
