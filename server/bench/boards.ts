@@ -49,6 +49,15 @@ async function fill(db: Db, writers: number[]) {
   await sql`insert into post_picture (post_id, position, pic_url) select id, 0, ${picture.pic_url} from post where id % 3 = 0`.execute(db)
 }
 
+/**
+ * What PostgreSQL's autovacuum does soon after a load like this one: the
+ * statistics it plans by, and the visibility map that lets a far page read
+ * the index alone.
+ */
+async function vacuum(db: Db) {
+  await sql`vacuum analyze`.execute(db)
+}
+
 /** Users with a bound house and a session each, written directly: signing in 600 users would hash 600 passwords. */
 async function users(db: Db, count: number): Promise<{ ids: number[]; sids: string[] }> {
   const now = Date.now()
@@ -93,6 +102,7 @@ async function serve() {
   const people = await app.db.transaction().execute((trx) => users(trx, readers + likers))
   const started = performance.now()
   await app.db.transaction().execute((trx) => fill(trx, people.ids))
+  if (schema) await vacuum(app.db)
   const filled = ((performance.now() - started) / 1000).toFixed(1)
   const { id: liked } = await app.db
     .insertInto('post')
