@@ -269,6 +269,30 @@ describe('the neighbourhood feed', () => {
     expect(rows.some((r) => r.isTop !== undefined)).toBe(false)
   })
 
+  it('keeps a picture that another post still shows when one of its posts is deleted', async () => {
+    const shared = await server.db
+      .selectFrom('post_picture as mine')
+      .innerJoin('post', 'post.id', 'mine.post_id')
+      .innerJoin('app_user', 'app_user.id', 'post.user_id')
+      .innerJoin('post_picture as other', (join) => join.onRef('other.pic_url', '=', 'mine.pic_url').onRef('other.post_id', '<>', 'mine.post_id'))
+      .select(['post.id', 'mine.pic_url'])
+      .where('app_user.user_name', '=', 'zhangsan2024')
+      .where('post.board', '=', 'neighbor')
+      .executeTakeFirstOrThrow()
+    expect((await zhang.post('neighbor/deleteNeighborPost', { postId: String(shared.id) })).success).toBe(true)
+    expect(stored(shared.pic_url)).toBe(true)
+  })
+
+  it('shows the demo account his own posts and reports in his estate, and not the post three residents reported', async () => {
+    const rows = []
+    for (let pageNo = 1; pageNo <= 7; pageNo++) rows.push(...(await zhang.post('neighbor/listNeighbor', { propertyId: '1', pageNo: String(pageNo) })).data)
+    expect(rows.some((r) => r.isReport)).toBe(true)
+    expect(rows.some((r) => r.postContent === '低价代办各类证件，有意者加微信。')).toBe(false)
+    const own = rows.filter((r) => r.pistedNickname === '张三')
+    expect(own.length).toBeGreaterThan(0)
+    expect((await detail(boards[0], zhang, own[0].id)).isOwner).toBe(1)
+  })
+
   it('asks for a house in the estate itself to post or reply there', async () => {
     const elsewhere = await resident([2])
     const postId = await postOf(boards[0], zhang)
