@@ -1,4 +1,5 @@
 import type { Db } from '../core/database'
+import { memberRecord } from '../home/members'
 
 /**
  * Community offices and their announcements travel in fields that otherwise name
@@ -40,15 +41,7 @@ export async function communityStaff(db: Db, communityId: number, offset: number
     .limit(limit)
     .offset(offset)
     .execute()
-  return rows.map((row) => ({
-    id: String(row.id),
-    realName: row.real_name,
-    job: row.job,
-    contactWay: row.contact_way,
-    personalDescription: row.personal_description,
-    picUrl: row.pic_url,
-    communityName: row.community_name,
-  }))
+  return rows.map((row) => ({ ...memberRecord(row), communityName: row.community_name }))
 }
 
 /** One type's announcements of a community office, newest first; null when the text names no community. */

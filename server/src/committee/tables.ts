@@ -1,5 +1,8 @@
-import type { Generated, Migration } from 'kysely'
+import type { ColumnType, Generated, Migration } from 'kysely'
 import { autoId, type SchemaDb } from '../core/ddl'
+
+/** A column the database fills in when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
 
 /** An owner committee's ordinary notices. */
 export interface CommitteeNoticeTable {
@@ -7,7 +10,7 @@ export interface CommitteeNoticeTable {
   property_id: number
   title: string
   content: string
-  title_pic_url: string
+  title_pic_url: Defaulted<string>
   publish_date: number
 }
 
@@ -15,7 +18,7 @@ export interface CommitteeNoticePictureTable {
   id: Generated<number>
   notice_id: number
   pic_url: string
-  pic_description: string
+  pic_description: Defaulted<string>
   position: number
 }
 
@@ -30,8 +33,8 @@ export interface CandidateTable {
   id: Generated<number>
   vote_id: number
   elector_name: string
-  elector_picture: string
-  elector_content: string
+  elector_picture: Defaulted<string>
+  elector_content: Defaulted<string>
   position: number
 }
 
@@ -66,13 +69,13 @@ export interface CommunityMemberTable {
   id: Generated<number>
   community_id: number
   /** the staff member's own account, which makes its holder staff */
-  user_id: number | null
+  user_id: Defaulted<number | null>
   real_name: string
   job: string
-  contact_way: string
-  personal_description: string
-  pic_url: string
-  position: number
+  contact_way: Defaulted<string>
+  personal_description: Defaulted<string>
+  pic_url: Defaulted<string>
+  position: Defaulted<number>
 }
 
 export interface CommunityNewsTable {
@@ -80,7 +83,7 @@ export interface CommunityNewsTable {
   community_id: number
   type_id: number
   title: string
-  title_pic_url: string
+  title_pic_url: Defaulted<string>
   content: string
   publish_date: number
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../core/database'
 import { refuse, type Envelope } from '../core/envelope'
-import { hasBinding } from '../property/houses'
+import { hasBinding, hasHouseIn } from '../property/houses'
 import { itemKind } from './items'
 
 export type BallotKind = typeof itemKind.vote | typeof itemKind.election
@@ -16,27 +16,15 @@ type Item = NonNullable<Awaited<ReturnType<typeof ballotItem>>>
 
 const isOpen = (item: Item, now: number) => item.starts_at <= now && now < item.ends_at
 
-/** Entitled: the user has a bound house in the estate that holds the vote. */
-async function entitled(db: Db, userId: number, propertyId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_house')
-    .innerJoin('house', 'house.id', 'user_house.house_id')
-    .select('user_house.id')
-    .where('user_house.user_id', '=', userId)
-    .where('house.property_id', '=', propertyId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 async function hasBallot(db: Db, userId: number, voteId: number): Promise<boolean> {
   const row = await db.selectFrom('ballot').select('id').where('vote_id', '=', voteId).where('user_id', '=', userId).executeTakeFirst()
   return row !== undefined
 }
 
-/** The viewer's real-name status and whether a ballot of theirs would still be taken, from the server's own tables. */
+/** Entitled: a bound house in the estate that holds the vote. The viewer's real-name status and whether a ballot of theirs would still be taken, from the server's own tables. */
 export async function standing(db: Db, userId: number, item: Item, now = Date.now()) {
   const auth = (await hasBinding(db, userId)) ? '00' : '01'
-  const allowed = auth === '00' && isOpen(item, now) && (await entitled(db, userId, item.property_id)) && !(await hasBallot(db, userId, item.id))
+  const allowed = auth === '00' && isOpen(item, now) && (await hasHouseIn(db, userId, item.property_id)) && !(await hasBallot(db, userId, item.id))
   return { auth, allowed }
 }
 
@@ -45,7 +33,7 @@ export async function ballotRefusal(db: Db, userId: number, item: Item, now = Da
   const kind = item.kind as BallotKind
   if (now < item.starts_at) return refuse(`${noun[kind]}尚未开始`)
   if (now >= item.ends_at) return refuse(`${noun[kind]}已结束`)
-  if (!(await entitled(db, userId, item.property_id))) return refuse(`您在该小区没有绑定房屋，不能参与${noun[kind]}`)
+  if (!(await hasHouseIn(db, userId, item.property_id))) return refuse(`您在该小区没有绑定房屋，不能参与${noun[kind]}`)
   return null
 }
 

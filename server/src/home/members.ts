@@ -15,14 +15,21 @@ export async function memberPage(db: Db, propertyId: number, body: MemberBody, o
     .limit(limit)
     .offset(offset)
     .execute()
-  return rows.map((row) => ({
+  return rows.map(memberRecord)
+}
+
+type MemberRow = { id: number; real_name: string; job: string; contact_way: string; personal_description: string; pic_url: string }
+
+/** A member of a committee or office, or a company's staff, as the pages and the profile read them. */
+export function memberRecord(row: MemberRow) {
+  return {
     id: String(row.id),
     realName: row.real_name,
     job: row.job,
     contactWay: row.contact_way,
     personalDescription: row.personal_description,
     picUrl: row.pic_url,
-  }))
+  }
 }
 
 export async function openVoteCount(db: Db, propertyId: number, now = Date.now()): Promise<number> {
