@@ -597,6 +597,21 @@ const replierPortrait = () =>
 // answered letters carry the records' answered mark, img/review.png
 pictures.push({ file: 'img/QQ.jpg', width: 72, height: 72, draw: replierPortrait })
 
+// ---- repairs ------------------------------------------------------------
+
+/** the repair types' cells, shown at 50 px like the complaint cells: a wrench, a window, a street lamp */
+const repairGlyphs = [
+  '<path d="M44 12 A10 10 0 0 0 33 26 L14 45 L19 50 L38 31 A10 10 0 0 0 52 20 L45 25 L39 19 Z" fill="#fff"/>',
+  '<rect x="14" y="12" width="36" height="40" rx="3" fill="none" stroke="#fff" stroke-width="4"/><path d="M32 12 V52 M14 32 H50" stroke="#fff" stroke-width="4"/>',
+  '<path d="M26 54 V20 Q26 12 34 12 H44" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/><path d="M38 16 H52 L48 24 H42 Z" fill="#fff"/><path d="M18 54 H34" stroke="#fff" stroke-width="4" stroke-linecap="round"/>',
+]
+pictures.push(
+  ...repairGlyphs.flatMap((glyph, k) => [
+    { file: `img/rp${k + 1}.png`, width: 100, height: 100, draw: complaintCell('#b5b5b5', glyph) },
+    { file: `img/rp${k + 1}_selected.png`, width: 100, height: 100, draw: complaintCell(RED, glyph) },
+  ]),
+)
+
 /** the pictures named on the command line (all of them when none is named) */
 function chosen(names) {
   if (names.length === 0) return pictures

@@ -94,4 +94,9 @@ export const screens: Record<string, ScreenLoader> = {
   citizensMailList: () => import('./mail/citizensMailList.vue'),
   messageItem: () => import('./mail/messageItem.vue'),
   addMessage: () => import('./mail/addMessage.vue'),
+
+  addRepair: () => import('./repair/addRepair.vue'),
+  repairListFather: () => import('./repair/repairListFather.vue'),
+  repairList: () => import('./repair/repairList.vue'),
+  repairItem: () => import('./repair/repairItem.vue'),
 }
