@@ -241,15 +241,15 @@ describe('committee notice', () => {
 
 describe('member profile', () => {
   it.each([
-    [{ realName: '周建国', job: '01', contactWay: '136', personalDescription: '工程师', picUrl: 'upload/z.jpg' }, 'http://qian.test/upload/z.jpg', '职位：主任'],
-    [{ realName: '顾问', job: '04', contactWay: '', personalDescription: '', picUrl: '' }, 'images/photos/user-avatar.png', '职位：'],
-    [{ realName: '吴丽华', job: '02' }, 'images/photos/user-avatar.png', '职位：副主任'],
-  ])('shows %j with its picture and office', async (member, picture, office) => {
+    [{ realName: '周建国', job: '01', contactWay: '136', personalDescription: '工程师', picUrl: 'upload/z.jpg' }, 'http://qian.test/upload/z.jpg', '职位：主任', '联系方式：136'],
+    [{ realName: '顾问', job: '04', contactWay: '', personalDescription: '', picUrl: '' }, 'images/photos/user-avatar.png', '职位：', '联系方式：'],
+    [{ realName: '吴丽华', job: '02' }, 'images/photos/user-avatar.png', '职位：副主任', '联系方式：'],
+  ])('shows %j with its picture and office', async (member, picture, office, contact) => {
     const a = await mountApp({ open: ['industryuserinfo', { params: { orderNo: member } }] })
     const root = a.screen('industryuserinfo')
     expect(root.querySelector('h1')!.textContent).toBe(member.realName)
     expect(root.querySelector('img')!.getAttribute('src')).toBe(picture)
-    expect([...root.querySelectorAll('li')].map((l) => l.textContent)).toEqual([`姓名：${member.realName}`, office, `联系方式：${member.contactWay ?? ''}`])
+    expect([...root.querySelectorAll('li')].map((l) => l.textContent)).toEqual([`姓名：${member.realName}`, office, contact])
     expect(root.querySelector('h2')!.textContent).toBe('个人介绍')
     expect(await a.sent()).toEqual([])
   })
