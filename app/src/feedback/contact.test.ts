@@ -99,6 +99,18 @@ describe.each(twins)('the $twin contact screens', (t) => {
     expect(find(t.parent)?.params).toEqual({ orderNo: expect.objectContaining({ id: 'r5' }) })
   })
 
+  it('shows no rows and no message when a tab\'s request fails or its reply holds no list', async () => {
+    const a = await mountApp({
+      store,
+      standIns: ['login'],
+      handlers: [networkError(paths + t.lists[0]), reply(paths + t.lists[1], ok({ result: 'none' }))],
+      open: [t.user],
+    })
+    for (const tab of a.screen(t.user).querySelectorAll<HTMLElement>('[role="tabpanel"]')) expect(lines(tab)).toEqual([])
+    expect(dialog()).toBeUndefined()
+    expect(toasts()).toEqual([])
+  })
+
   it.each([
     ['00', undefined, true],
     ['01', '您还未实名认证', false],
@@ -262,6 +274,15 @@ describe('the record screen', () => {
     expect(a.q('.record-item__head img')!.getAttribute('src')).toBe('images/photos/user-avatar.png')
     expect([...a.root().querySelectorAll('.record-item__picture img')].map((i) => i.getAttribute('src'))).toEqual([`${testHost}upload/a.png`, `${testHost}upload/b.png`])
     expect(dialog()).toBeUndefined()
+  })
+
+  it('shows a record whose reply has no fields as empty, with the default portrait and the missing address told', async () => {
+    const a = await recordScreen({ detail: ok({}), reviews: ok([{}]) })
+    expect(a.q('.record-item__name')!.textContent).toBe('')
+    expect(a.q('.record-item__head img')!.getAttribute('src')).toBe('images/photos/user-avatar.png')
+    expect(dialog()?.message).toBe('没有房屋地址')
+    expect(a.root().querySelectorAll('.record-item__comment')).toHaveLength(1)
+    expect(a.q('.record-item__reply')!.textContent).toBe('0')
   })
 
   it.each([
