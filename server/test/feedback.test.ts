@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/account/passwords'
 import { createUser } from '../src/account/users'
 import { answerRecord, closeRecord } from '../src/feedback/records'
+import type { MemberBody } from '../src/home/tables'
 import { signedIn, testServer, type Client, type TestServer } from './helpers'
 
 const at = (action: string) => `propertyComplaintsManage/propertyComplaints/${action}`
@@ -39,7 +40,7 @@ async function resident(propertyId: number): Promise<Client> {
   return client()
 }
 
-const seat = (propertyId: number, body: string, userId: number) =>
+const seat = (propertyId: number, body: MemberBody, userId: number) =>
   server.db.insertInto('estate_member').values({ property_id: propertyId, body, real_name: '席位', job: '03', user_id: userId }).execute()
 
 const stored = async () => Number((await server.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
