@@ -139,6 +139,16 @@ describe('owner committee page', () => {
   })
 
   it.each([
+    ['members as an object', members, '.members__person', ok({ job: '01', realName: 'x' })],
+    ['votes as a text', votes, '.committee__votes .item-row', ok('v1')],
+    ['notices with rows that are not records', notices, '.committee__notices .item-row', ok([null, 'n1', 3])],
+  ])('shows nothing for %s', async (_, path, rows, answer) => {
+    const a = await committee([reply(path, answer)])
+    expect(a.root().querySelectorAll(rows)).toHaveLength(0)
+    expect(dialog()).toBeUndefined()
+  })
+
+  it.each([
     ['a short first page: the first pull-up asks page 2 and says there is no more', 3, ['没有更多数据']],
     ['a full first page: the first pull-up asks page 2 quietly', 5, []],
   ])('ends the notices after %s', async (_, size, said) => {

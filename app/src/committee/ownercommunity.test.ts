@@ -137,6 +137,11 @@ describe('community page', () => {
     expect(a.rows()).toEqual([])
   })
 
+  it('shows no announcement for rows that are not records', async () => {
+    const a = await community([reply(news, ok([null, 'a1', 3]))])
+    expect(a.rows()).toEqual([])
+  })
+
   it('ends the announcements with a first page of four: the first pull-up asks page 2 and says so', async () => {
     vi.useFakeTimers()
     const a = await community()
