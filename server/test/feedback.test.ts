@@ -41,7 +41,7 @@ async function resident(propertyId: number): Promise<Client> {
 }
 
 const seat = (propertyId: number, body: MemberBody, userId: number) =>
-  server.db.insertInto('estate_member').values({ property_id: propertyId, body, real_name: '席位', job: '03', user_id: userId }).execute()
+  server.db.insertInto('estate_member').values({ property_id: propertyId, body, real_name: '席位', job: '03', contact_way: '', personal_description: '', pic_url: '', position: 9, user_id: userId }).execute()
 
 const stored = async () => Number((await server.db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
