@@ -393,6 +393,7 @@ describe('the record screen', () => {
     }
     expect(a.isOpen('login')).toBe(signIn)
     expect(dialog()).toBeUndefined()
+    if (path === 'listReview') expect(a.q('.record-item__add')).toBeNull()
   })
 
   it.each(twins)('masks banned words in the $twin record screen\'s bars as they are typed', async (twin) => {
