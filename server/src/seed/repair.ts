@@ -30,7 +30,7 @@ interface DemoRequest {
 /** Every status with its history; the second of the first account's is accepted and not yet paid, so payable. */
 const demoRequests: DemoRequest[] = [
   { account: 0, type: 0, content: '厨房水龙头一直滴水，关不紧。', daysAgo: 1, pictures: 2, replies: [] },
-  { account: 0, type: 1, content: '房号：1-1-101.卧室窗户把手松动，窗户关不严。', daysAgo: 4, pictures: 3, replies: ['已接单，维修师傅将于明天上午上门。', '已派维修师傅王师傅上门，电话13500000001。'] },
+  { account: 0, type: 1, content: '卧室窗户把手松动，窗户关不严。', daysAgo: 4, pictures: 3, replies: ['已接单，维修师傅将于明天上午上门。', '已派维修师傅王师傅上门，电话13500000001。'] },
   { account: 0, type: 2, content: '楼道灯不亮', daysAgo: 12, pictures: 1, replies: ['已接单，电工今天下午处理。', '维修完成，楼道灯已更换。'], closeReason: '已修好，谢谢！' },
   { account: 0, type: 0, content: '卫生间下水道堵塞，水下得很慢。', daysAgo: 20, pictures: 0, replies: ['已接单，师傅今天上门疏通。', '维修完成，请确认。'], paid: 5000 },
   { account: 1, type: 3, content: '小区健身器材有一处螺丝脱落。', daysAgo: 6, pictures: 1, replies: ['已接单，将安排人员检修。'] },
