@@ -46,6 +46,9 @@ async function newRequest(accepted = false): Promise<{ id: string; orderNo: stri
   return { id, orderNo: info.data.orderNo }
 }
 
+/** The list's rows stand beside the envelope's fields. */
+const listed = async (client: Client, pageNo: string) => (await client.postRaw(`${base}list`, { pageNo })).json().result
+
 const steps = async (client: Client, id: string) => (await client.postRaw(`${base}browse`, { propertyRepairID: id })).json()
 
 describe('repair types', () => {
@@ -62,9 +65,9 @@ describe('a new request', () => {
     const reply = await uploader().upload(`${base}save`, form({ repairContent: '房号：3-201.水管漏水', repairType: type }), [['1', 'older.png', png], ['0', 'newer.jpg', jpeg]])
     expect(reply.statusCode).toBe(200)
     const id: string = reply.json().data
-    const list = await zhang.post(`${base}list`, { pageNo: '1' })
-    expect(list.result[0]).toMatchObject({ id, repairContent: '房号：3-201.水管漏水', serviceStateus: '01' })
-    expect(typeof list.result[0].repairDate).toBe('number')
+    const [first] = await listed(zhang, '1')
+    expect(first).toMatchObject({ id, repairContent: '房号：3-201.水管漏水', serviceStateus: '01' })
+    expect(typeof first.repairDate).toBe('number')
     const info = await zhang.post(`${base}browseInfo`, { propertyRepairID: id })
     expect(info.data).toMatchObject({ repairContent: '房号：3-201.水管漏水', serviceStateus: '01', repairManName: '张三' })
     expect(info.data.orderNo).toMatch(/^BXFDD\d{20}$/)
@@ -128,7 +131,7 @@ describe("another user's request", () => {
 
   it('is not in the list', async () => {
     await newRequest()
-    expect((await stranger.post(`${base}list`, { pageNo: '1' })).result).toEqual([])
+    expect(await listed(stranger, '1')).toEqual([])
   })
 
   it('cannot be paid for', async () => {
@@ -138,11 +141,10 @@ describe("another user's request", () => {
 })
 
 describe('the list', () => {
-  it('pages by ten, newest first, and refuses a page number that is not one', async () => {
+  it('lists only the user\'s own requests, newest first, and refuses a page number that is not one', async () => {
     const lisi = await signedIn(server, 'lisi20240', 'Lisi20240')
-    const first = await lisi.post(`${base}list`, { pageNo: '1' })
-    expect(first.result.map((r: { repairContent: string }) => r.repairContent)).toEqual(['小区健身器材有一处螺丝脱落。', '入户门锁有点卡'])
-    expect((await lisi.post(`${base}list`, { pageNo: '2' })).result).toEqual([])
+    expect((await listed(lisi, '1')).map((r: { repairContent: string }) => r.repairContent)).toEqual(['小区健身器材有一处螺丝脱落。', '入户门锁有点卡'])
+    expect(await listed(lisi, '2')).toEqual([])
     expect(await lisi.post(`${base}list`, { pageNo: '-1' })).toMatchObject({ success: false })
   })
 })

@@ -3,6 +3,7 @@ import type { Db } from '../core/database'
 import type { StoredPicture } from '../core/uploads'
 import { gatewayTime } from '../payment/gateway'
 import { orderPrefixes } from '../payment/bills'
+import { recordId } from '../property/estates'
 import type { RepairStatus } from './tables'
 
 export function repairTypes(db: Db) {
@@ -13,8 +14,10 @@ export function repairTypeExists(db: Db, id: number) {
   return db.selectFrom('repair_type').select('id').where('id', '=', id).executeTakeFirst()
 }
 
-/** A request of this user's; another user's identifier finds nothing. */
-export function ownRequest(db: Db, userId: number, id: number) {
+/** The request an identifier from the phone names, if it is this user's; another user's identifier finds nothing. */
+export function requestNamed(db: Db, userId: number, text: string | undefined) {
+  const id = recordId(text)
+  if (id === null) return Promise.resolve(undefined)
   return db
     .selectFrom('repair_request')
     .select(['id', 'order_no', 'repair_date', 'repair_content', 'service_status', 'repair_man_name', 'repair_man_phone'])

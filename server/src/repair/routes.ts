@@ -6,7 +6,7 @@ import { badPage, pageNoField, pageWindow } from '../home/paging'
 import { declined } from '../payment/replies'
 import { estateById, propertyIdField, recordId } from '../property/estates'
 import { hasBinding } from '../property/houses'
-import { closeRequest, insertRequest, ownRequest, picturesOfRequest, repairTypeExists, repairTypes, requestPage, stepsOf } from './requests'
+import { closeRequest, insertRequest, picturesOfRequest, repairTypeExists, repairTypes, requestNamed, requestPage, stepsOf } from './requests'
 
 const requestsPerPage = 10
 /** the description's 500 characters and the house-number prefix the form puts before it */
@@ -50,8 +50,7 @@ export const repairRoutes = [
       const pictures = picturesOf(fields)
       if (fields.id !== undefined) {
         if (pictures.length) return declined('关闭报修单不能附带图片')
-        const id = recordId(fields.id)
-        const request = id === null ? undefined : await ownRequest(db, userId, id)
+        const request = await requestNamed(db, userId, fields.id)
         if (!request) return declined(missing)
         const reason = fields.closeReason?.trim() ?? ''
         if (reason === '') return declined('请输入关闭原因')
@@ -99,8 +98,7 @@ export const repairRoutes = [
     readOnly: true,
     fields: Type.Object({ propertyRepairID: Type.Optional(idField) }),
     async handler({ db, fields, userId }) {
-      const id = recordId(fields.propertyRepairID)
-      const request = id === null ? undefined : await ownRequest(db, userId, id)
+      const request = await requestNamed(db, userId, fields.propertyRepairID)
       if (!request) return refuse(missing)
       return ok({
         id: String(request.id),
@@ -120,8 +118,7 @@ export const repairRoutes = [
     readOnly: true,
     fields: Type.Object({ propertyRepairID: Type.Optional(idField) }),
     async handler({ db, fields, userId }) {
-      const id = recordId(fields.propertyRepairID)
-      const request = id === null ? undefined : await ownRequest(db, userId, id)
+      const request = await requestNamed(db, userId, fields.propertyRepairID)
       // the reply itself is the list; a refusal is an envelope, which the screen shows as no rows
       return request ? stepsOf(db, request.id) : refuse(missing)
     },
@@ -133,8 +130,7 @@ export const repairRoutes = [
     readOnly: true,
     fields: Type.Object({ id: Type.Optional(idField) }),
     async handler({ db, fields, userId }) {
-      const id = recordId(fields.id)
-      const request = id === null ? undefined : await ownRequest(db, userId, id)
+      const request = await requestNamed(db, userId, fields.id)
       return request ? picturesOfRequest(db, request.id) : refuse(missing)
     },
   }),
