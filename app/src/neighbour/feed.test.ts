@@ -95,6 +95,16 @@ describe.each(twins)('the %s feed', (_, twin) => {
     expect(await a.requests(board.paths.praise)).toHaveLength(1)
   })
 
+  it.each([
+    ['a count', ok('11'), '11'],
+    ['no count', ok(), '3'],
+  ])('a like answered with %s shows %s and the active icon', async (_, praise, shown) => {
+    const a = await feed(twin, { praise })
+    likeOf(a.row(0)).click()
+    await a.settle()
+    expect([likeOf(a.row(0)).textContent, likeOf(a.row(0)).querySelector('img')!.getAttribute('src')]).toEqual([shown, 'img/Thumbsup_active.png'])
+  })
+
   it('says "您已赞" for a post the server marks liked, and asks nothing', async () => {
     const a = await feed(twin, { rows: [post(board, 1, { isPraise: true })] })
     likeOf(a.row(0)).click()
