@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { badIndex, indexField, offsetOf, offsetPage } from '../payment/paging'
-import { propertyIdField, recordId } from '../property/estates'
+import { propertyIdField } from '../property/estates'
+import { recordId } from '../core/recordId'
 import { guidePage, guideTypes } from './guides'
 
 export const guideRoutes = [

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { recordId } from './estates'
+import { recordId } from '../core/recordId'
 import { boundHouseRecord, boundHouses } from './houses'
 
 const id = Type.String({ maxLength: 20 })

@@ -1,11 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
-
-/** Identifiers the app holds are our row numbers as text; anything else names no record. */
-export function recordId(text: string | undefined): number | null {
-  if (!text || !/^[1-9]\d{0,14}$/.test(text)) return null
-  return Number(text)
-}
+import { recordId } from '../core/recordId'
 
 /** Screens send whatever they hold, the empty text and the fallback identifier included. */
 export const propertyIdField = Type.String({ maxLength: 64 })
@@ -36,3 +31,5 @@ export function lastEstate(db: Db, userId: number) {
     .where('last_property.user_id', '=', userId)
     .executeTakeFirst()
 }
+
+export { recordId }

@@ -1,0 +1,5 @@
+/** Identifiers the app holds are our row numbers as text; anything else names no record. */
+export function recordId(text: string | undefined): number | null {
+  if (!text || !/^[1-9]\d{0,14}$/.test(text)) return null
+  return Number(text)
+}
