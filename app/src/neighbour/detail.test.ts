@@ -181,11 +181,7 @@ describe.each(twins)('the %s post detail', (_, twin) => {
     expect(a.q<HTMLTextAreaElement>('textarea')!.value).toBe('你好')
   })
 
-  it.each([
-    ['browse', 'browse'],
-    ['praise', 'like'],
-    ['reply', 'reply'],
-  ] as const)('opens the sign-in screen when %s is refused for want of a sign-in', async (which) => {
+  it.each(['browse', 'praise', 'reply'] as const)('opens the sign-in screen when %s is refused for want of a sign-in', async (which) => {
     const a = await detailFromRow(twin, { answers: { [which]: notSignedIn } })
     if (which === 'praise') await a.tap('.post-detail__like')
     if (which === 'reply') await a.write('你好')
