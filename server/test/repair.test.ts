@@ -151,13 +151,15 @@ describe('the list', () => {
 
 describe('closing', () => {
   it.each([
-    ['an empty reason', ''],
-    ['a reason of blanks', '  '],
-  ])('needs a reason: %s is refused', async (_case, closeReason) => {
+    ['an empty reason', '', '请输入关闭原因'],
+    ['a reason of blanks', '  ', '请输入关闭原因'],
+    ['a reason over 500 characters', '修'.repeat(501), '关闭原因不能超过500字'],
+  ])('needs a reason within bounds: %s is refused and the request stays open', async (_case, closeReason, reason) => {
     const { id } = await newRequest()
     const reply = await zhang.postRaw(`${base}save`, { id, closeReason, serviceStateus: '01' })
     expect(reply.statusCode).toBe(200)
-    expect(reply.json()).toMatchObject({ success: false, data: '请输入关闭原因' })
+    expect(reply.json()).toMatchObject({ success: false, data: reason })
+    expect((await zhang.post(`${base}browseInfo`, { propertyRepairID: id })).data.serviceStateus).toBe('01')
   })
 
   it('closes once, records the reason, and refuses a closed request', async () => {
@@ -224,6 +226,16 @@ describe('paying for a repair', () => {
     const payments = (await steps(zhang, id)).filter((s: { remark: string }) => s.remark.includes('付款'))
     expect(payments).toEqual([expect.objectContaining({ operatingType: '02', remark: '已收到维修费付款12.50元' })])
     expect(await pay(orderNo, '12.5')).toMatchObject({ success: false, data: '该报修单已付款，无需重复支付' })
+  })
+
+  it('records a payment whose notification was lost when the detail is opened, once', async () => {
+    const { id, orderNo } = await newRequest(true)
+    const parameters = (await pay(orderNo, '66')).data
+    await server.db.insertInto('gateway_trade').values({ biz_id: orderNo, merch_id: parameters.merchId, trade_no: `LOST${id}`, amount: parameters.amount, paid_at: Date.now() }).execute()
+    await zhang.post(`${base}browseInfo`, { propertyRepairID: id })
+    await zhang.post(`${base}browseInfo`, { propertyRepairID: id })
+    expect((await steps(zhang, id)).filter((s: { remark: string }) => s.remark === '已收到维修费付款66.00元')).toHaveLength(1)
+    expect(await pay(orderNo, '66')).toMatchObject({ success: false, data: '该报修单已付款，无需重复支付' })
   })
 
   it('takes a new amount after the payer cancelled at the cashier', async () => {

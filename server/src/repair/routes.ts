@@ -4,6 +4,7 @@ import { action } from '../core/route'
 import { pictureStrip, picturesOf, stripUpload } from '../core/uploads'
 import { badPage, pageNoField, pageWindow } from '../home/paging'
 import { declined } from '../payment/replies'
+import { settlePending } from '../payment/settlement'
 import { estateById, propertyIdField, recordId } from '../property/estates'
 import { hasBinding } from '../property/houses'
 import { closeRequest, insertRequest, picturesOfRequest, repairTypeExists, repairTypes, requestNamed, requestPage, stepsOf } from './requests'
@@ -95,11 +96,16 @@ export const repairRoutes = [
   action({
     path: 'propertyRepairManage/propertyRepair/browseInfo',
     access: 'signedIn',
-    readOnly: true,
+    // the pending check asks the gateway, which must not happen inside a transaction
+    transaction: 'manual',
     fields: Type.Object({ propertyRepairID: Type.Optional(idField) }),
-    async handler({ db, fields, userId }) {
+    async handler(ctx) {
+      const { db, fields, userId } = ctx
       const request = await requestNamed(db, userId, fields.propertyRepairID)
       if (!request) return refuse(missing)
+      // the detail is where a charge whose notification was lost comes to be recorded (in its history)
+      const charge = await db.selectFrom('fee_bill').select(['id', 'order_no', 'state', 'pending_since']).where('order_no', '=', request.order_no).executeTakeFirst()
+      if (charge) await settlePending(ctx, [charge])
       return ok({
         id: String(request.id),
         orderNo: request.order_no,
