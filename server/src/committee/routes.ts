@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { badPage, pageNoField, pageWindow } from '../core/paging'
 import { estateById, propertyIdField } from '../property/estates'
+import { estatePage } from '../property/estatePage'
 import { recordId } from '../core/recordId'
 import { communityById, communityKey, communityOfEstate, communityRecordId, communityStaff } from './community'
 import { itemKind, noticeItems, openItems } from './items'
@@ -60,45 +60,28 @@ export const committeeRoutes = [
     },
   }),
 
-  action({
+  estatePage({
     path: 'ownerCommunityManage/ownerCommunity/listOwnerCommittee',
-    access: 'signedIn',
-    readOnly: true,
+    perPage: staffPerPage,
     // isCommittee is sent by the page ("00") and names nothing here: a community has one staff
-    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), isCommittee: Type.Optional(Type.String({ maxLength: 2 })) }),
-    async handler({ db, fields }) {
-      const window = pageWindow(fields.pageNo, staffPerPage)
-      if (!window) return refuse(badPage)
-      const propertyId = recordId(fields.propertyId)
-      const community = propertyId === null ? undefined : await communityOfEstate(db, propertyId)
-      return ok(community ? await communityStaff(db, community.id, window.offset, window.limit) : [])
+    fields: { isCommittee: Type.Optional(Type.String({ maxLength: 2 })) },
+    async rows({ db, propertyId, offset, limit }) {
+      const community = await communityOfEstate(db, propertyId)
+      return community ? communityStaff(db, community.id, offset, limit) : []
     },
   }),
 
-  action({
+  estatePage({
     path: 'newsNoticeManage/newsNotice/listVoteAndSelect',
-    access: 'signedIn',
-    readOnly: true,
-    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), isMobile: Type.Optional(Type.String({ maxLength: 10 })) }),
-    async handler({ db, fields }) {
-      const window = pageWindow(fields.pageNo, openPerPage)
-      if (!window) return refuse(badPage)
-      const propertyId = recordId(fields.propertyId)
-      return ok(propertyId === null ? [] : await openItems(db, propertyId, window.offset, window.limit))
-    },
+    perPage: openPerPage,
+    fields: { isMobile: Type.Optional(Type.String({ maxLength: 10 })) },
+    rows: ({ db, propertyId, offset, limit }) => openItems(db, propertyId, offset, limit),
   }),
 
-  action({
+  estatePage({
     path: 'newsNoticeManage/newsNotice/listCommitteeNews',
-    access: 'signedIn',
-    readOnly: true,
-    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField) }),
-    async handler({ db, fields }) {
-      const window = pageWindow(fields.pageNo, noticesPerPage)
-      if (!window) return refuse(badPage)
-      const propertyId = recordId(fields.propertyId)
-      return ok(propertyId === null ? [] : await noticeItems(db, propertyId, window.offset, window.limit))
-    },
+    perPage: noticesPerPage,
+    rows: ({ db, propertyId, offset, limit }) => noticeItems(db, propertyId, offset, limit),
   }),
 
   action({

@@ -3,6 +3,7 @@ import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { communityNewsById, communityNewsPage } from '../committee/community'
 import { propertyIdField } from '../property/estates'
+import { estatePage } from '../property/estatePage'
 import { recordId } from '../core/recordId'
 import { memberPage, membersPerPage, openVoteCount } from './members'
 import { carouselItems, newsById, newsByTypePage, newsOfTypePage } from './news'
@@ -98,17 +99,10 @@ export const homeRoutes = [
     },
   }),
 
-  action({
+  estatePage({
     path: 'newsNoticeManage/newsNotice/listCommunityNotice',
-    access: 'signedIn',
-    readOnly: true,
-    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField) }),
-    async handler({ db, fields }) {
-      const window = pageWindow(fields.pageNo, noticesPerPage)
-      if (!window) return refuse(badPage)
-      const propertyId = recordId(fields.propertyId)
-      return ok(propertyId === null ? [] : await noticePage(db, propertyId, window.offset, window.limit))
-    },
+    perPage: noticesPerPage,
+    rows: ({ db, propertyId, offset, limit }) => noticePage(db, propertyId, offset, limit),
   }),
 
   action({
@@ -123,17 +117,10 @@ export const homeRoutes = [
     },
   }),
 
-  action({
+  estatePage({
     path: 'ownerCommitteeManage/ownerCommittee/listOwnerCommittee',
-    access: 'signedIn',
-    readOnly: true,
-    fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), isCommittee: Type.Optional(Type.String({ maxLength: 2 })) }),
-    async handler({ db, fields }) {
-      const window = pageWindow(fields.pageNo, membersPerPage)
-      if (!window) return refuse(badPage)
-      const propertyId = recordId(fields.propertyId)
-      const body = memberBody(fields.isCommittee)
-      return ok(propertyId === null ? [] : await memberPage(db, propertyId, body, window.offset, window.limit))
-    },
+    perPage: membersPerPage,
+    fields: { isCommittee: Type.Optional(Type.String({ maxLength: 2 })) },
+    rows: ({ db, propertyId, offset, limit, fields }) => memberPage(db, propertyId, memberBody(fields.isCommittee), offset, limit),
   }),
 ]
