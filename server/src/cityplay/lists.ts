@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../core/database'
-import { pageOfIds, type PageWindow } from '../neighbour/feed'
+import type { PageWindow } from '../core/paging'
+import { pageOfIds } from '../neighbour/feed'
 
 /** Hot means liked and replied to among the posts of the last week; older posts cool off however busy they were. */
 export const hotWindowMs = 7 * 24 * 60 * 60 * 1000

@@ -1,33 +1,33 @@
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../core/database'
+import type { Tables } from '../tables'
+
+/** Pinned first, then the newest. */
+const newsOrder = <O>(qb: SelectQueryBuilder<Tables, 'news', O>) => qb.orderBy('is_top', 'desc').orderBy('publish_date', 'desc').orderBy('id', 'desc')
+
+/** Types in the operator's order, then each type's news as `newsOrder` has them. */
+const sectionOrder = <O>(qb: SelectQueryBuilder<Tables, 'news' | 'news_type', O>) =>
+  qb
+    .orderBy('news_type.position')
+    .orderBy('news_type.id')
+    .orderBy('news.is_top', 'desc')
+    .orderBy('news.publish_date', 'desc')
+    .orderBy('news.id', 'desc')
 
 /**
  * The dashboard's sections: types in the operator's order, each type's pinned
  * row first, then the newest. Only a page's identifiers are sorted out of the index.
  */
 export async function newsByTypePage(db: Db, propertyId: number, offset: number, limit: number) {
-  const page = db
-    .selectFrom('news')
-    .innerJoin('news_type', 'news_type.id', 'news.type_id')
-    .select('news.id')
-    .where('news.property_id', '=', propertyId)
-    .orderBy('news_type.position')
-    .orderBy('news_type.id')
-    .orderBy('news.is_top', 'desc')
-    .orderBy('news.publish_date', 'desc')
-    .orderBy('news.id', 'desc')
+  const sections = db.selectFrom('news').innerJoin('news_type', 'news_type.id', 'news.type_id')
+  const page = sectionOrder(sections.select('news.id').where('news.property_id', '=', propertyId))
     .limit(limit)
     .offset(offset)
-  const rows = await db
-    .selectFrom('news')
-    .innerJoin('news_type', 'news_type.id', 'news.type_id')
-    .select(['news.id', 'news.title', 'news.is_top', 'news.publish_date', 'news.title_pic_url', 'news_type.name as type_name'])
-    .where('news.id', 'in', page)
-    .orderBy('news_type.position')
-    .orderBy('news_type.id')
-    .orderBy('news.is_top', 'desc')
-    .orderBy('news.publish_date', 'desc')
-    .orderBy('news.id', 'desc')
-    .execute()
+  const rows = await sectionOrder(
+    sections
+      .select(['news.id', 'news.title', 'news.is_top', 'news.publish_date', 'news.title_pic_url', 'news_type.name as type_name'])
+      .where('news.id', 'in', page),
+  ).execute()
   return rows.map((row) => ({
     newsTypeName: row.type_name,
     isTop: row.is_top,
@@ -42,24 +42,10 @@ export async function newsByTypePage(db: Db, propertyId: number, offset: number,
 export async function newsOfTypePage(db: Db, propertyId: number, typeCode: string, offset: number, limit: number) {
   const type = await db.selectFrom('news_type').select('id').where('code', '=', typeCode).executeTakeFirst()
   if (!type) return []
-  const page = db
-    .selectFrom('news')
-    .select('id')
-    .where('property_id', '=', propertyId)
-    .where('type_id', '=', type.id)
-    .orderBy('is_top', 'desc')
-    .orderBy('publish_date', 'desc')
-    .orderBy('id', 'desc')
+  const page = newsOrder(db.selectFrom('news').select('id').where('property_id', '=', propertyId).where('type_id', '=', type.id))
     .limit(limit)
     .offset(offset)
-  const rows = await db
-    .selectFrom('news')
-    .select(['id', 'title', 'publish_date', 'title_pic_url'])
-    .where('id', 'in', page)
-    .orderBy('is_top', 'desc')
-    .orderBy('publish_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await newsOrder(db.selectFrom('news').select(['id', 'title', 'publish_date', 'title_pic_url']).where('id', 'in', page)).execute()
   return rows.map((row) => ({ id: String(row.id), title: row.title, publishDate: row.publish_date, titlePicUrl: row.title_pic_url }))
 }
 

@@ -1,4 +1,8 @@
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../core/database'
+import type { Tables } from '../tables'
+
+const newestFirst = <O>(qb: SelectQueryBuilder<Tables, 'notice', O>) => qb.orderBy('publish_date', 'desc').orderBy('id', 'desc')
 
 const entities: Record<string, string> = { '&nbsp;': ' ', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' }
 
@@ -15,31 +19,13 @@ export function plainPreview(html: string, length = 80): string {
 
 /** Only the identifiers of a page are found by the index, so a far page skips index entries, not rows. */
 export async function noticePage(db: Db, propertyId: number, offset: number, limit: number) {
-  const page = db
-    .selectFrom('notice')
-    .select('id')
-    .where('property_id', '=', propertyId)
-    .orderBy('publish_date', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-  const rows = await db
-    .selectFrom('notice')
-    .select(['id', 'title', 'content', 'publish_date'])
-    .where('id', 'in', page)
-    .orderBy('publish_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const page = newestFirst(db.selectFrom('notice').select('id').where('property_id', '=', propertyId)).limit(limit).offset(offset)
+  const rows = await newestFirst(db.selectFrom('notice').select(['id', 'title', 'content', 'publish_date']).where('id', 'in', page)).execute()
   return rows.map((row) => ({ id: String(row.id), title: row.title, content: plainPreview(row.content), publishDate: row.publish_date }))
 }
 
 export async function latestNoticeTitles(db: Db, propertyId: number, count = 5) {
-  const rows = await db
-    .selectFrom('notice')
-    .select(['id', 'title'])
-    .where('property_id', '=', propertyId)
-    .orderBy('publish_date', 'desc')
-    .orderBy('id', 'desc')
+  const rows = await newestFirst(db.selectFrom('notice').select(['id', 'title']).where('property_id', '=', propertyId))
     .limit(count)
     .execute()
   return rows.map((row) => ({ id: String(row.id), title: row.title }))

@@ -1,11 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../core/database'
+import type { PageWindow } from '../core/paging'
 import type { Tables } from '../tables'
-
-export interface PageWindow {
-  offset: number
-  limit: number
-}
 
 type PostIds = SelectQueryBuilder<Tables, 'post', { id: number }>
 

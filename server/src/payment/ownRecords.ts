@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
+import type { PageWindow } from '../core/paging'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
@@ -14,7 +15,7 @@ export interface OwnRecords {
   /** the path that lists all estates' records */
   listAll: string
   missing: string
-  list(db: Db, userId: number, range: { offset: number; limit: number }, estateId?: number): Promise<Record<string, string>[]>
+  list(db: Db, userId: number, range: PageWindow, estateId?: number): Promise<Record<string, string>[]>
 }
 
 export function ownRecordRoutes(own: OwnRecords) {

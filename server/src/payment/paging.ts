@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import type { PageWindow } from '../core/paging'
 
 export const indexField = Type.String({ maxLength: 10 })
 
@@ -16,7 +17,7 @@ export function offsetOf(index: string | undefined): number | null {
 }
 
 /** `index` as a page number from 1 and `pageSize` rows a page; null for either out of range. */
-export function pageOf(index: string | undefined, pageSize: string | undefined): { offset: number; limit: number } | null {
+export function pageOf(index: string | undefined, pageSize: string | undefined): PageWindow | null {
   const page = index ?? '1'
   const size = pageSize ?? '10'
   if (!/^[1-9]\d{0,5}$/.test(page) || !/^[1-9]\d?$/.test(size) || Number(size) > largestPage) return null

@@ -1,7 +1,7 @@
 import { Type, type TObject, type TOptional, type TString } from '@sinclair/typebox'
 import type { Db } from '../core/database'
 import { ok, refuse } from '../core/envelope'
-import { badPage, pageNoField, pageWindow } from '../core/paging'
+import { badPage, pageNoField, pageWindow, type PageWindow } from '../core/paging'
 import { recordId } from '../core/recordId'
 import { action, type ApiRoute } from '../core/route'
 import { propertyIdField } from './estates'
@@ -13,7 +13,7 @@ export interface EstatePage<K extends string> {
   perPage: number
   /** optional text fields the path takes besides the estate and the page */
   fields?: Record<K, TOptional<TString>>
-  rows(ctx: { db: Db; propertyId: number; offset: number; limit: number; fields: Partial<Record<K, string>>; userId: number }): Promise<unknown[]>
+  rows(ctx: PageWindow & { db: Db; propertyId: number; fields: Partial<Record<K, string>>; userId: number }): Promise<unknown[]>
 }
 
 /** One page of an estate's rows; an estate the screen names wrongly, or not at all, has none. */
