@@ -9,13 +9,14 @@ import { declined } from './replies'
 
 export const plateField = Type.String({ maxLength: 16 })
 
-export function favoritePlates(db: Db, userId: number) {
-  return db
+export function favoritePlates(db: Db, userId: number, estateId?: number) {
+  const query = db
     .selectFrom('favorite_plate')
     .innerJoin('property', 'property.id', 'favorite_plate.property_id')
     .select(['favorite_plate.id', 'favorite_plate.property_id', 'property.name as propertyName', 'favorite_plate.license_plate'])
     .where('favorite_plate.user_id', '=', userId)
     .orderBy('favorite_plate.id')
+  return estateId === undefined ? query : query.where('favorite_plate.property_id', '=', estateId)
 }
 
 type PlateRow = Awaited<ReturnType<ReturnType<typeof favoritePlates>['execute']>>[number]
@@ -40,7 +41,7 @@ export const favoritePlateRoutes = [
         .values({ user_id: userId, property_id: estate.id, license_plate: fields.licence, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['user_id', 'property_id', 'license_plate']).doNothing())
         .execute()
-      const row = await favoritePlates(db, userId).where('favorite_plate.property_id', '=', estate.id).where('favorite_plate.license_plate', '=', fields.licence).executeTakeFirstOrThrow()
+      const row = await favoritePlates(db, userId, estate.id).where('favorite_plate.license_plate', '=', fields.licence).executeTakeFirstOrThrow()
       return ok(plateRecord(row))
     },
   }),
@@ -50,10 +51,7 @@ export const favoritePlateRoutes = [
     family: 'favoriteParkingManage/favoriteParking',
     listAll: 'listFavoriteParking',
     missing: '未找到该常用车牌',
-    async list(db, userId, { offset, limit }, estateId) {
-      const query = favoritePlates(db, userId)
-      const rows = await (estateId === undefined ? query : query.where('favorite_plate.property_id', '=', estateId)).offset(offset).limit(limit).execute()
-      return rows.map(plateRecord)
-    },
+    rows: favoritePlates,
+    record: plateRecord,
   }),
 ]

@@ -8,17 +8,31 @@ import { recordId } from '../core/recordId'
 import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
 import { declined } from './replies'
 
+/** What a query builder gives a page of its rows through. */
+interface Pageable<R> {
+  offset(offset: number): Pageable<R>
+  limit(limit: number): Pageable<R>
+  execute(): Promise<R[]>
+}
+
 /** A user's saved houses or kept plates: the three paths each kind has besides adding one. */
-export interface OwnRecords {
+export interface OwnRecords<R> {
   table: 'payment_house' | 'favorite_plate'
   family: string
   /** the path that lists all estates' records */
   listAll: string
   missing: string
-  list(db: Db, userId: number, range: PageWindow, estateId?: number): Promise<Record<string, string>[]>
+  /** the user's records, of one estate when it is given, in a fixed order */
+  rows(db: Db, userId: number, estateId?: number): Pageable<R>
+  record(row: R): Record<string, string>
 }
 
-export function ownRecordRoutes(own: OwnRecords) {
+export function ownRecordRoutes<R>(own: OwnRecords<R>) {
+  async function list(db: Db, userId: number, { offset, limit }: PageWindow, estateId?: number) {
+    const rows = await own.rows(db, userId, estateId).offset(offset).limit(limit).execute()
+    return rows.map(own.record)
+  }
+
   return [
     action({
       path: `${own.family}/listAlready`,
@@ -30,7 +44,7 @@ export function ownRecordRoutes(own: OwnRecords) {
         if (offset === null) return declined(badIndex)
         const estate = await estateById(db, fields.propertyId)
         if (!estate) return declined('未找到该小区')
-        return ok({ result: await own.list(db, userId, { offset, limit: offsetPage }, estate.id) })
+        return ok({ result: await list(db, userId, { offset, limit: offsetPage }, estate.id) })
       },
     }),
 
@@ -42,7 +56,7 @@ export function ownRecordRoutes(own: OwnRecords) {
       async handler({ db, fields, userId }) {
         // this list's screens read data without looking at success: a refusal leaves it empty
         const page = pageOf(fields.index, fields.pageSize)
-        return page ? ok(await own.list(db, userId, page)) : refuse(badIndex)
+        return page ? ok(await list(db, userId, page)) : refuse(badIndex)
       },
     }),
 

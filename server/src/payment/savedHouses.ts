@@ -13,8 +13,8 @@ import { declined } from './replies'
 const caption = Type.String({ maxLength: 50 })
 const idField = Type.String({ maxLength: 20 })
 
-function savedHouses(db: Db, userId: number) {
-  return db
+function savedHouses(db: Db, userId: number, estateId?: number) {
+  const query = db
     .selectFrom('payment_house')
     .innerJoin('house', 'house.id', 'payment_house.house_id')
     .innerJoin('property', 'property.id', 'house.property_id')
@@ -34,6 +34,7 @@ function savedHouses(db: Db, userId: number) {
     ])
     .where('payment_house.user_id', '=', userId)
     .orderBy('payment_house.id')
+  return estateId === undefined ? query : query.where('property.id', '=', estateId)
 }
 
 type SavedHouseRow = Awaited<ReturnType<ReturnType<typeof savedHouses>['execute']>>[number]
@@ -107,10 +108,7 @@ export const savedHouseRoutes = [
     family: 'commonPaymentHouseManage/commonPaymentHouse',
     listAll: 'listCommonPaymentHouse',
     missing: '未找到该常用缴费房屋',
-    async list(db, userId, { offset, limit }, estateId) {
-      const query = savedHouses(db, userId)
-      const rows = await (estateId === undefined ? query : query.where('property.id', '=', estateId)).offset(offset).limit(limit).execute()
-      return rows.map(savedHouseRecord)
-    },
+    rows: savedHouses,
+    record: savedHouseRecord,
   }),
 ]
