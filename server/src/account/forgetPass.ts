@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { checkCode, consumeCheck, heldPass } from './codes'
+import { checkTypedCode, verifyCodeFields } from './codeCheck'
+import { consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
 import { mobileProblem, secretProblem } from './rules'
@@ -48,19 +49,8 @@ export const forgetPassRoutes = [
   action({
     path: 'forgetPass/checkSmsVerifyCode',
     access: 'public',
-    fields: Type.Object({ userName: mobile, verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }) }),
-    async handler({ db, fields, config, session }) {
-      const problem = await checkCode(db, {
-        secret: config.secrets.session,
-        kind: 'sms',
-        purpose: 'forgetPass',
-        target: fields.userName,
-        id: fields.verifyCodeId,
-        code: fields.verifyCode.trim(),
-        sessionKey: () => session.key(),
-      })
-      return problem ? refuse(problem) : ok()
-    },
+    fields: Type.Object({ userName: mobile, ...verifyCodeFields }),
+    handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose: 'forgetPass', target: ctx.fields.userName, fields: ctx.fields }),
   }),
 
   action({

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action, type ApiRoute } from '../core/route'
 import { drawPictureCode } from '../standins/pictureCode'
-import { checkCode, issueCode } from './codes'
+import { checkTypedCode, verifyCodeFields } from './codeCheck'
+import { issueCode } from './codes'
 import type { CodePurpose } from './tables'
 
 const device = Type.String({ maxLength: 100 })
@@ -28,19 +29,8 @@ export function pictureCodeRoutes(family: 'register' | 'forgetPass'): ApiRoute[]
       path: `${family}/checkPictureCode`,
       access: 'public',
       limit: 'pictureCode',
-      fields: Type.Object({ verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }), equipmengtCode: device }),
-      async handler({ db, fields, config, session }) {
-        const problem = await checkCode(db, {
-          secret: config.secrets.session,
-          kind: 'picture',
-          purpose,
-          target: fields.equipmengtCode.trim(),
-          id: fields.verifyCodeId,
-          code: fields.verifyCode.trim(),
-          sessionKey: () => session.key(),
-        })
-        return problem ? refuse(problem) : ok()
-      },
+      fields: Type.Object({ ...verifyCodeFields, equipmengtCode: device }),
+      handler: (ctx) => checkTypedCode(ctx, { kind: 'picture', purpose, target: ctx.fields.equipmengtCode.trim(), fields: ctx.fields }),
     }),
   ]
 }

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { isUniqueViolation } from '../core/uniqueViolation'
-import { checkCode, consumeCheck, heldPass } from './codes'
+import { checkTypedCode, verifyCodeFields } from './codeCheck'
+import { consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
 import { mobileProblem, secretProblem, userNameProblem } from './rules'
@@ -11,7 +12,6 @@ import { createUser, signInHolder, userById } from './users'
 
 const mobile = Type.String({ maxLength: 20 })
 const name = Type.String({ maxLength: 50 })
-const verifyFields = { verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }) }
 const mobileTaken = '该手机号已被注册'
 const nameTaken = '该用户名已被注册'
 const smsFirst = '请先完成短信验证'
@@ -56,19 +56,8 @@ export const registerRoutes = [
   action({
     path: 'register/checkSmsVerifyCode',
     access: 'public',
-    fields: Type.Object({ mobile, ...verifyFields }),
-    async handler({ db, fields, config, session }) {
-      const problem = await checkCode(db, {
-        secret: config.secrets.session,
-        kind: 'sms',
-        purpose: 'register',
-        target: fields.mobile,
-        id: fields.verifyCodeId,
-        code: fields.verifyCode.trim(),
-        sessionKey: () => session.key(),
-      })
-      return problem ? refuse(problem) : ok()
-    },
+    fields: Type.Object({ mobile, ...verifyCodeFields }),
+    handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose: 'register', target: ctx.fields.mobile, fields: ctx.fields }),
   }),
 
   action({

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { checkCode, consumeCheck } from '../account/codes'
+import { checkTypedCode, verifyCodeFields } from '../account/codeCheck'
+import { consumeCheck } from '../account/codes'
 import { mobileProblem } from '../account/rules'
 import { sendSmsCode } from '../account/smsCodes'
 import type { Db } from '../core/database'
@@ -74,19 +75,8 @@ export const bindingRoutes = [
   action({
     path: 'houseManage/house/checkSmsVerifyCode',
     access: 'signedIn',
-    fields: Type.Object({ mobile, verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }) }),
-    async handler({ db, fields, config, session }) {
-      const problem = await checkCode(db, {
-        secret: config.secrets.session,
-        kind: 'sms',
-        purpose: 'bindHouse',
-        target: fields.mobile,
-        id: fields.verifyCodeId,
-        code: fields.verifyCode.trim(),
-        sessionKey: () => session.key(),
-      })
-      return problem ? refuse(problem) : ok()
-    },
+    fields: Type.Object({ mobile, ...verifyCodeFields }),
+    handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose: 'bindHouse', target: ctx.fields.mobile, fields: ctx.fields }),
   }),
 
   action({

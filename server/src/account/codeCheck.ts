@@ -1,0 +1,30 @@
+import { Type } from '@sinclair/typebox'
+import { ok, refuse, type Envelope } from '../core/envelope'
+import type { ActionContext } from '../core/route'
+import { checkCode } from './codes'
+import type { CodeKind, CodePurpose } from './tables'
+
+/** The fields a screen sends a typed code in. */
+export const verifyCodeFields = { verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }) }
+
+interface TypedCode {
+  kind: CodeKind
+  purpose: CodePurpose
+  /** the number or device the code was issued to */
+  target: string
+  fields: { verifyCodeId: string; verifyCode: string }
+}
+
+/** Checks a typed code; a pass then stays with this session for the flow's next step. */
+export async function checkTypedCode({ db, config, session }: ActionContext<unknown, number | null>, typed: TypedCode): Promise<Envelope> {
+  const problem = await checkCode(db, {
+    secret: config.secrets.session,
+    kind: typed.kind,
+    purpose: typed.purpose,
+    target: typed.target,
+    id: typed.fields.verifyCodeId,
+    code: typed.fields.verifyCode.trim(),
+    sessionKey: () => session.key(),
+  })
+  return problem ? refuse(problem) : ok()
+}
