@@ -85,6 +85,11 @@ describe.each(twins)('the %s post detail', (_, twin) => {
     expect(replies.map((r) => r.querySelector('.post-detail__review-text')!.textContent)).toEqual(['好', '赞'])
     expect(replies.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual(['images/photos/user-avatar.png', 'http://qian.test/r/3.png'])
     expect(replies[0].querySelector('.post-detail__review-time')!.textContent).toBe('2024-03-06 10:00')
+    a.root().querySelectorAll<HTMLButtonElement>('.post-detail__pictures button')[4].click()
+    await a.settle()
+    const viewer = [...document.querySelectorAll('.van-image-preview')].at(-1)!
+    expect(viewer.querySelectorAll('img')).toHaveLength(7)
+    expect(viewer.querySelector('.van-image-preview__index')!.textContent).toBe('5 / 7')
   })
 
   it.each([

@@ -71,6 +71,16 @@ describe.each(twins)('the %s feed', (_, twin) => {
     expect(likeOf(second).querySelector('img')!.getAttribute('src')).toBe('img/Thumbsup.png')
   })
 
+  it('opens the picture viewer over the thumbnails of the row tapped, at the one tapped', async () => {
+    const pictures = (n: number, count: number) => Array.from({ length: count }, (_, k) => ({ picUrl: `pics/${n}-${k}.jpg` }))
+    const a = await feed(twin, { rows: [post(board, 1, { pictureList: pictures(1, 2) }), post(board, 2, { pictureList: pictures(2, 5) })] })
+    a.row(1).querySelectorAll<HTMLButtonElement>('.post-row__thumb')[1].click()
+    await a.settle()
+    const viewer = document.querySelector('.van-image-preview')!
+    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([0, 1, 2].map((k) => `http://qian.test/pics/2-${k}.jpg`))
+    expect(viewer.querySelector('.van-image-preview__index')!.textContent).toBe('2 / 3')
+  })
+
   it('opens the detail of the row tapped, on a later page too, with the position it was built at', async () => {
     const a = await feed(twin, { sizes: [10, 5] })
     await a.more()
