@@ -88,7 +88,7 @@ describe.each(twins)('the %s post detail', (_, twin) => {
     a.root().querySelectorAll<HTMLButtonElement>('.post-detail__pictures button')[4].click()
     await a.settle()
     const viewer = [...document.querySelectorAll('.van-image-preview')].at(-1)!
-    expect(viewer.querySelectorAll('img')).toHaveLength(7)
+    expect(viewer.querySelectorAll('.van-swipe-item')).toHaveLength(7)
     expect(viewer.querySelector('.van-image-preview__index')!.textContent).toBe('5 / 7')
   })
 
