@@ -17,7 +17,6 @@ export type FeedList = 'Neighborhood' | 'cityPlayHome' | 'cityPlay'
 export interface FeedRow extends PostFace {
   /** the place the row was built at; the detail's events name rows by it */
   readonly position: number
-  readonly pictures: string[]
   readonly pinned: boolean
   /** the icon shows active: liked here, or a like reported by the detail */
   lit: boolean
@@ -43,6 +42,7 @@ export function useFeed({ board, list: name, fields, hearsDetail = false }: Feed
   const bound = () => (board.feed.statusAtTap ? getItem('isshiming') : statusAtOpen) === '00'
   const rows = reactive<FeedRow[]>([])
 
+  // the three lists take the same hooks; only the names of the fields the screen supplies differ
   const list = usePagedList(name as 'cityPlay', {
     fields: (fields ?? (() => ({}))) as () => { typeId: string },
     keep: isRecord,
@@ -75,6 +75,7 @@ export function useFeed({ board, list: name, fields, hearsDetail = false }: Feed
     const row: FeedRow = reactive({
       ...face,
       position,
+      // the feed shows the first three
       pictures: face.pictures.slice(0, 3),
       pinned: board.feed.showsPinned && record.isTop === '1',
       lit: face.liked,
