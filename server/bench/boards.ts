@@ -11,19 +11,12 @@
  * DATABASE_URL (in a schema of its own, dropped at the end).
  */
 import { randomBytes } from 'node:crypto'
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { buildServer } from '../src/app'
-import { loadConfig } from '../src/core/config'
 import type { Db } from '../src/core/database'
 import { sessionKey } from '../src/core/sessions'
-import { seedDemo } from '../src/seed/demo'
+import { seededServer } from './benchServer'
+import { answerParent, inServerChild, percentile, replyTimes, startServerChild } from './serverChild'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const readers = 100
@@ -86,19 +79,13 @@ async function onPostgres(statement: string) {
 }
 
 async function serve() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qian-bench-'))
   const schema = process.env.DATABASE_URL ? `bench_${randomBytes(6).toString('hex')}` : undefined
   if (schema) await onPostgres(`create schema ${schema}`)
-  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...(schema ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema } : {}) })
-  const app = await buildServer(config)
-  let served = new Map<string, number[]>()
-  app.addHook('onResponse', async (request, reply) => {
-    const key = request.url.replace('/quvida-user/', '') + ((request.body as { pageNo?: string } | undefined)?.pageNo === '1000' ? ' page 1000' : '')
-    const list = served.get(key) ?? []
-    list.push(reply.elapsedTime)
-    served.set(key, list)
-  })
-  await seedDemo(app.db, config)
+  const { app, config, close } = await seededServer(schema ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: schema } : {})
+  const times = replyTimes(
+    app,
+    (request) => request.url.replace('/quvida-user/', '') + ((request.body as { pageNo?: string } | undefined)?.pageNo === '1000' ? ' page 1000' : ''),
+  )
   const people = await app.db.transaction().execute((trx) => users(trx, readers + likers))
   const started = performance.now()
   await app.db.transaction().execute((trx) => fill(trx, people.ids))
@@ -110,37 +97,32 @@ async function serve() {
     .returning('id')
     .executeTakeFirstOrThrow()
   const address = await app.listen({ port: 0, host })
-  console.log(JSON.stringify({ address, sids: people.sids, liked: String(liked), filled, database: config.databaseUrl ? 'PostgreSQL' : 'SQLite' }))
-  const commands = createInterface({ input: process.stdin })
-  commands.on('line', () => {
-    console.log(JSON.stringify(Object.fromEntries(served)))
-    served = new Map()
-  })
-  commands.on('close', async () => {
-    await app.close()
-    if (schema) await onPostgres(`drop schema ${schema} cascade`)
-    rmSync(dataDir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  const hello: Hello = { address, sids: people.sids, liked: String(liked), filled, database: config.databaseUrl ? 'PostgreSQL' : 'SQLite' }
+  answerParent(
+    hello,
+    async () => {
+      await close()
+      if (schema) await onPostgres(`drop schema ${schema} cascade`)
+    },
+    times,
+  )
+}
+
+interface Hello {
+  address: string
+  sids: string[]
+  liked: string
+  filled: string
+  database: string
 }
 
 type Step = [path: string, fields: Record<string, string>]
 type Envelope = { success: boolean; data: unknown; info: string }
 
 async function run() {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
-  const lines = createInterface({ input: child.stdout! })
-  const nextLine = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      lines.once('line', (line) => resolve(JSON.parse(line) as T))
-      child.once('exit', (code) => reject(new Error(`server process ended (${code})`)))
-    })
-  const { address, sids, liked, filled, database } = await nextLine<{ address: string; sids: string[]; liked: string; filled: string; database: string }>()
-  const serverTimes = async () => {
-    const reply = nextLine<Record<string, number[]>>()
-    child.stdin!.write('report\n')
-    return new Map(Object.entries(await reply))
-  }
+  const child = await startServerChild<Hello>(import.meta.url)
+  const { address, sids, liked, filled, database } = child.hello
+  const serverTimes = child.serverTimes
   let refused = 0
   async function send(sid: string, [path, fields]: Step): Promise<Envelope> {
     const response = await fetch(`${address}/quvida-user/${path}`, {
@@ -169,7 +151,6 @@ async function run() {
     const [[, server] = ['', []]] = [...(await serverTimes())]
     return { perSecond: trips.length / ((performance.now() - started) / 1000), trips, server }
   }
-  const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!
   const figures = (values: number[]) => `p50 ${percentile(values, 0.5).toFixed(2).padStart(6)}  p99 ${percentile(values, 0.99).toFixed(2).padStart(6)}`
   try {
     console.log(`boards: ${estatePosts} neighbourhood posts in one estate, ${cityPosts} city-play posts (filled in ${filled} s), ${readers} users, ${seconds} s a run, ${database}`)
@@ -208,8 +189,8 @@ async function run() {
     await serverTimes()
     if (refused) console.log(`refused replies: ${refused}`)
   } finally {
-    child.stdin!.end()
+    child.stop()
   }
 }
 
-await (process.argv[2] === 'serve' ? serve() : run())
+await (inServerChild ? serve() : run())

@@ -8,57 +8,20 @@
  * Goal: every server-time p99 at most 20 ms. The server runs in a child
  * process so that the users do not share its event loop.
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
-import { buildServer } from '../src/app'
-import { loadConfig } from '../src/core/config'
-import { seedDemo } from '../src/seed/demo'
+import { demoSession, seededServer } from './benchServer'
+import { answerParent, inServerChild, percentile, replyTimes, startServerChild } from './serverChild'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const users = 100
 const host = '127.0.0.1'
 
 async function serve() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qian-bench-'))
-  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
-  const app = await buildServer(config)
-  let served = new Map<string, number[]>()
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.replace('/quvida-user/', '')
-    const list = served.get(path) ?? []
-    list.push(reply.elapsedTime)
-    served.set(path, list)
-  })
-  await seedDemo(app.db, config)
+  const server = await seededServer()
+  const times = replyTimes(server.app)
   const sids: string[] = []
-  for (let i = 0; i < users; i++) {
-    const login = await app.inject({
-      method: 'POST',
-      url: '/quvida-user/login',
-      remoteAddress: `10.9.${Math.floor(i / 200)}.${(i % 200) + 1}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
-      payload: 'userName=zhangsan2024&password=Zhang2024',
-    })
-    const sid = login.cookies.find((c) => c.name === 'sid')?.value
-    if (!sid) throw new Error(`sign-in failed: ${login.body}`)
-    sids.push(sid)
-  }
-  const address = await app.listen({ port: 0, host })
-  console.log(JSON.stringify({ address, sids }))
-  const commands = createInterface({ input: process.stdin })
-  commands.on('line', () => {
-    console.log(JSON.stringify(Object.fromEntries(served)))
-    served = new Map()
-  })
-  commands.on('close', async () => {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  for (let i = 0; i < users; i++) sids.push(await demoSession(server.app, `10.9.${Math.floor(i / 200)}.${(i % 200) + 1}`))
+  const address = await server.app.listen({ port: 0, host })
+  answerParent({ address, sids }, server.close, times)
 }
 
 type Step = [path: string, fields: Record<string, string>]
@@ -80,20 +43,9 @@ const dashboard: (Step | Step[])[] = [
 const listCountry: Step[][] = [[['index/listCountry', {}]]]
 
 async function run() {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
-  const lines = createInterface({ input: child.stdout! })
-  const nextLine = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      lines.once('line', (line) => resolve(JSON.parse(line) as T))
-      child.once('exit', (code) => reject(new Error(`server process ended (${code})`)))
-    })
-  const { address, sids } = await nextLine<{ address: string; sids: string[] }>()
-  /** The server's own times since the last call, by path. */
-  const serverTimes = async () => {
-    const reply = nextLine<Record<string, number[]>>()
-    child.stdin!.write('report\n')
-    return new Map(Object.entries(await reply))
-  }
+  const child = await startServerChild<{ address: string; sids: string[] }>(import.meta.url)
+  const { address, sids } = child.hello
+  const serverTimes = child.serverTimes
   const origin = address
   const timings = new Map<string, number[]>()
   let failures = 0
@@ -123,7 +75,6 @@ async function run() {
       }),
     )
   }
-  const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!
   try {
     console.log(`dashboard load: ${users} signed-in users at once, ${seconds} s each run, SQLite`)
     await serverTimes()
@@ -145,8 +96,8 @@ async function run() {
     }
     if (failures) console.log(`refused replies: ${failures}`)
   } finally {
-    child.stdin!.end()
+    child.stop()
   }
 }
 
-await (process.argv[2] === 'serve' ? serve() : run())
+await (inServerChild ? serve() : run())

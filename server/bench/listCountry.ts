@@ -6,17 +6,10 @@
  * run's length (default 10). Request logging is off (LOG_LEVEL=warn), as the
  * figures are about the route, not about writing logs.
  */
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import { buildServer } from '../src/app'
-import { loadConfig } from '../src/core/config'
-import { seedDemo } from '../src/seed/demo'
+import { demoSession, seededServer } from './benchServer'
+import { answerParent, inServerChild, startServerChild } from './serverChild'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = 100
@@ -31,18 +24,8 @@ interface Targets {
 
 /** Child: both servers, the app on a fresh seeded database with one signed-in session. */
 async function serve() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qian-bench-'))
-  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
-  const app = await buildServer(config)
-  await seedDemo(app.db, config)
-  const login = await app.inject({
-    method: 'POST',
-    url: '/quvida-user/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: 'userName=zhangsan2024&password=Zhang2024',
-  })
-  const sid = login.cookies.find((c) => c.name === 'sid')?.value
-  if (!sid) throw new Error(`sign-in failed: ${login.body}`)
+  const { app, config, close } = await seededServer()
+  const sid = await demoSession(app)
   const sample = await app.inject({ method: 'POST', url: '/quvida-user/index/listCountry', headers: { cookie: `sid=${sid}` } })
   if (!sample.json().success) throw new Error(`listCountry refused: ${sample.body}`)
   const bare = Fastify()
@@ -53,12 +36,8 @@ async function serve() {
     sid,
     database: config.databaseUrl ? 'PostgreSQL' : 'SQLite',
   }
-  console.log(JSON.stringify(targets))
-  process.stdin.resume()
-  process.stdin.on('end', async () => {
-    await Promise.all([bare.close(), app.close()])
-    rmSync(dataDir, { recursive: true, force: true })
-    process.exit(0)
+  answerParent(targets, async () => {
+    await Promise.all([bare.close(), close()])
   })
 }
 
@@ -72,14 +51,8 @@ async function measure(label: string, url: string, headers: Record<string, strin
 }
 
 async function run() {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  const lines = createInterface({ input: child.stdout! })
-  const targets = await new Promise<Targets>((resolve, reject) => {
-    lines.once('line', (line) => resolve(JSON.parse(line) as Targets))
-    child.once('exit', (code) => reject(new Error(`server process ended (${code})`)))
-  })
+  const child = await startServerChild<Targets>(import.meta.url)
+  const targets = child.hello
   try {
     console.log(`${connections} connections, ${seconds} s each, ${targets.database}`)
     const headers = { cookie: `sid=${targets.sid}` }
@@ -89,8 +62,8 @@ async function run() {
     console.log(`throughput ratio ${ratio.toFixed(2)} (goal >= 0.50): ${ratio >= 0.5 ? 'met' : 'NOT met'}`)
     console.log(`p99 ${real.latency.p99} ms (goal <= 20 ms): ${real.latency.p99 <= 20 ? 'met' : 'NOT met'}`)
   } finally {
-    child.stdin!.end()
+    child.stop()
   }
 }
 
-await (process.argv[2] === 'serve' ? serve() : run())
+await (inServerChild ? serve() : run())

@@ -5,14 +5,9 @@
  * (inject, no network). Goal: within 2x of the 10-row page. Prints the query
  * plans, whose index use is what keeps a far page cheap.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { CompiledQuery } from 'kysely'
-import { buildServer } from '../src/app'
-import { loadConfig } from '../src/core/config'
 import type { Db } from '../src/core/database'
-import { seedDemo } from '../src/seed/demo'
+import { demoSession, seededServer } from './benchServer'
 
 const rows = 100_000
 const repeats = 300
@@ -46,14 +41,10 @@ async function plan(db: Db, query: CompiledQuery) {
   return result.rows.map((row) => ('detail' in (row as object) ? (row as { detail: string }).detail : Object.values(row as object)[0])).join(' | ')
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qian-bench-'))
-const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) })
-const app = await buildServer(config)
+const { app, config, close } = await seededServer(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {})
 try {
-  await seedDemo(app.db, config)
   await fill(app.db)
-  const login = await app.inject({ method: 'POST', url: '/quvida-user/login', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' }, payload: 'userName=zhangsan2024&password=Zhang2024' })
-  const cookie = `sid=${login.cookies.find((c) => c.name === 'sid')!.value}`
+  const cookie = `sid=${await demoSession(app)}`
   const time = async (path: string, fields: Record<string, string>) => {
     const took: number[] = []
     for (let i = 0; i < repeats; i++) {
@@ -83,6 +74,5 @@ try {
   console.log(`plan, notices of a page:      ${await plan(db, noticeIds)}`)
   console.log(`plan, announcements of a page: ${await plan(db, newsIds)}`)
 } finally {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await close()
 }
