@@ -1,8 +1,5 @@
-import type { ColumnType, Generated, Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
-
-/** A column the database fills in when an insert leaves it out. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>
+import type { Generated, Migration } from 'kysely'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 /** An owner committee's ordinary notices. */
 export interface CommitteeNoticeTable {

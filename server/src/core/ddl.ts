@@ -1,4 +1,7 @@
-import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { SqliteAdapter, type ColumnDefinitionBuilder, type ColumnType, type Kysely } from 'kysely'
+
+/** A column the database fills in when an insert leaves it out. */
+export type Defaulted<T> = ColumnType<T, T | undefined, T>
 
 // Migrations describe tables before the typed view of them exists.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,5 +1,5 @@
-import type { ColumnType, Generated, Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
+import type { Generated, Migration } from 'kysely'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 /** News types in the operator's order: the dashboard shows the first nine. */
 export interface NewsTypeTable {
@@ -55,7 +55,7 @@ export interface EstateMemberTable {
   pic_url: string
   position: number
   /** the account of a committee member, which makes its holder one */
-  user_id: ColumnType<number | null, number | null | undefined, number | null>
+  user_id: Defaulted<number | null>
 }
 
 /** Votes and elections; the committee's own paths fill and run them. */
@@ -66,11 +66,11 @@ export interface VoteTable {
   starts_at: number
   ends_at: number
   /** "02" a vote on a proposal, "03" an election */
-  kind: ColumnType<string, string | undefined, string>
+  kind: Defaulted<string>
   /** rich text as the operator wrote it */
-  content: ColumnType<string, string | undefined, string>
-  publish_date: ColumnType<number, number | undefined, number>
-  title_pic_url: ColumnType<string, string | undefined, string>
+  content: Defaulted<string>
+  publish_date: Defaulted<number>
+  title_pic_url: Defaulted<string>
 }
 
 export interface HomeTables {

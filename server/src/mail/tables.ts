@@ -1,5 +1,5 @@
-import type { ColumnType, Generated, Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
+import type { Generated, Migration } from 'kysely'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 /** Letters to the authorities; every signed-in user reads them. */
 export interface CitizensMailTable {
@@ -29,7 +29,7 @@ export interface CitizensMailReplyTable {
   mail_id: number
   user_id: number | null
   office_name: string | null
-  office_portrait: ColumnType<string, string | undefined, string>
+  office_portrait: Defaulted<string>
   content: string
   created_at: number
 }
