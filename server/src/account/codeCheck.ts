@@ -4,6 +4,9 @@ import type { ActionContext } from '../core/route'
 import { checkCode } from './codes'
 import type { CodeKind, CodePurpose } from './tables'
 
+/** The refusal of a step taken before its SMS code was passed in this session. */
+export const smsFirst = '请先完成短信验证'
+
 /** The fields a screen sends a typed code in. */
 export const verifyCodeFields = { verifyCodeId: Type.String({ maxLength: 64 }), verifyCode: Type.String({ maxLength: 20 }) }
 

@@ -1,18 +1,17 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { checkTypedCode, verifyCodeFields } from './codeCheck'
+import { checkTypedCode, smsFirst, verifyCodeFields } from './codeCheck'
 import { consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
-import { mobileProblem, secretProblem } from './rules'
+import { mobileField, mobileProblem, secretProblem } from './rules'
 import { pictureCodeFirst, sendSmsCode } from './smsCodes'
 import { mobileHolder } from './users'
 
 /** This flow sends the mobile number under the name `userName`. */
-const mobile = Type.String({ maxLength: 20 })
+const mobile = mobileField
 const notRegistered = '该手机号未注册'
-const smsFirst = '请先完成短信验证'
 
 export const forgetPassRoutes = [
   action({

@@ -2,26 +2,24 @@ import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { isUniqueViolation } from '../core/uniqueViolation'
-import { checkTypedCode, verifyCodeFields } from './codeCheck'
+import { checkTypedCode, smsFirst, verifyCodeFields } from './codeCheck'
 import { consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
-import { mobileProblem, secretProblem, userNameProblem } from './rules'
+import { mobileField, mobileProblem, secretProblem, userNameProblem } from './rules'
 import { pictureCodeFirst, sendSmsCode } from './smsCodes'
 import { createUser, signInHolder, userById } from './users'
 
-const mobile = Type.String({ maxLength: 20 })
 const name = Type.String({ maxLength: 50 })
 const mobileTaken = '该手机号已被注册'
 const nameTaken = '该用户名已被注册'
-const smsFirst = '请先完成短信验证'
 
 export const registerRoutes = [
   action({
     path: 'register/registerFirstCheck',
     access: 'public',
     limit: 'existence',
-    fields: Type.Object({ mobile, userName: Type.Optional(name) }),
+    fields: Type.Object({ mobile: mobileField, userName: Type.Optional(name) }),
     async handler({ db, fields, userId }) {
       const userName = fields.userName ?? ''
       // The number change sends no name of its own, or the signed-in user's: neither may refuse a free number.
@@ -39,7 +37,7 @@ export const registerRoutes = [
     path: 'register/sendSmsVerifyCode',
     access: 'public',
     limit: 'sms',
-    fields: Type.Object({ mobile }),
+    fields: Type.Object({ mobile: mobileField }),
     async handler(ctx) {
       const problem = mobileProblem(ctx.fields.mobile)
       if (problem) return refuse(problem)
@@ -56,7 +54,7 @@ export const registerRoutes = [
   action({
     path: 'register/checkSmsVerifyCode',
     access: 'public',
-    fields: Type.Object({ mobile, ...verifyCodeFields }),
+    fields: Type.Object({ mobile: mobileField, ...verifyCodeFields }),
     handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose: 'register', target: ctx.fields.mobile, fields: ctx.fields }),
   }),
 
@@ -64,7 +62,7 @@ export const registerRoutes = [
     path: 'register/registerUserInfo',
     access: 'public',
     transaction: 'manual',
-    fields: Type.Object({ mobile, userName: name, password: Type.String({ maxLength: 50 }) }),
+    fields: Type.Object({ mobile: mobileField, userName: name, password: Type.String({ maxLength: 50 }) }),
     async handler({ db, fields, session, transaction }) {
       const problem = mobileProblem(fields.mobile) ?? userNameProblem(fields.userName) ?? secretProblem(fields.password, '密码')
       if (problem) return refuse(problem)

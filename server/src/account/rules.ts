@@ -1,4 +1,8 @@
+import { Type } from '@sinclair/typebox'
+
 /** The same input rules the screens apply, enforced again here; each answers the refusal text or null. */
+
+export const mobileField = Type.String({ maxLength: 20 })
 
 export function mobileProblem(text: string): string | null {
   if (text === '') return '手机号码不能为空'

@@ -3,9 +3,10 @@ import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { Picture, removeStoredPicture } from '../core/uploads'
 import { isUniqueViolation } from '../core/uniqueViolation'
+import { smsFirst } from './codeCheck'
 import { consumeCheck, heldPass } from './codes'
 import { checkPassword, hashPassword } from './passwords'
-import { mailProblem, mobileProblem, nicknameProblem, secretProblem } from './rules'
+import { mailProblem, mobileField, mobileProblem, nicknameProblem, secretProblem } from './rules'
 import { attemptPassword, waitProblem } from './signInGuard'
 import { signInHolder, userById } from './users'
 
@@ -89,7 +90,7 @@ export const userManageRoutes = [
     access: 'signedIn',
     limit: 'signIn',
     transaction: 'manual',
-    fields: Type.Object({ mobile: Type.String({ maxLength: 20 }), password: Type.Optional(Type.String({ maxLength: 100 })) }),
+    fields: Type.Object({ mobile: mobileField, password: Type.Optional(Type.String({ maxLength: 100 })) }),
     async handler({ db, fields, userId, session, config, request, transaction }) {
       const problem = mobileProblem(fields.mobile)
       if (problem) return refuse(problem)
@@ -101,14 +102,14 @@ export const userManageRoutes = [
       if (holder === userId) return refuse('新手机号与当前绑定手机号相同')
       if (holder !== undefined) return refuse(mobileTaken)
       const pass = { kind: 'sms', purpose: 'register', target: fields.mobile, sessionKey: session.currentKey } as const
-      if (!(await heldPass(db, pass))) return refuse('请先完成短信验证')
+      if (!(await heldPass(db, pass))) return refuse(smsFirst)
       // Whoever holds a signed-in session must still know the password to move the account to another number.
       const attempt = await attemptPassword(db, { secret: config.secrets.session, address: request.ip, user, typedName: '', password })
       if (attempt.kind === 'wait') return refuse(waitProblem(attempt.seconds))
       if (attempt.kind === 'wrong') return refuse('登录密码错误')
       try {
         return await transaction(async (trx) => {
-          if (!(await consumeCheck(trx, pass))) return refuse('请先完成短信验证')
+          if (!(await consumeCheck(trx, pass))) return refuse(smsFirst)
           await trx.updateTable('app_user').set({ mobile: fields.mobile }).where('id', '=', userId).execute()
           return ok(undefined, '绑定手机号成功')
         })

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { checkTypedCode, verifyCodeFields } from '../account/codeCheck'
+import { checkTypedCode, smsFirst, verifyCodeFields } from '../account/codeCheck'
 import { consumeCheck } from '../account/codes'
-import { mobileProblem } from '../account/rules'
+import { mobileField, mobileProblem } from '../account/rules'
 import { sendSmsCode } from '../account/smsCodes'
 import type { Db } from '../core/database'
 import { ok, refuse } from '../core/envelope'
@@ -12,7 +12,6 @@ import { depthProblem } from './estateInfo'
 import { hasBinding, houseAt, houseInEstate, levels } from './houses'
 
 const caption = Type.String({ maxLength: 50 })
-const mobile = Type.String({ maxLength: 20 })
 const noPick = '请先选择要绑定的房屋'
 
 /** The house this session last confirmed; the code may only ever bind that one. */
@@ -61,7 +60,7 @@ export const bindingRoutes = [
     path: 'houseManage/house/sendSmsVerifyCode',
     access: 'signedIn',
     limit: 'sms',
-    fields: Type.Object({ mobile }),
+    fields: Type.Object({ mobile: mobileField }),
     async handler(ctx) {
       const problem = mobileProblem(ctx.fields.mobile)
       if (problem) return refuse(problem)
@@ -75,7 +74,7 @@ export const bindingRoutes = [
   action({
     path: 'houseManage/house/checkSmsVerifyCode',
     access: 'signedIn',
-    fields: Type.Object({ mobile, ...verifyCodeFields }),
+    fields: Type.Object({ mobile: mobileField, ...verifyCodeFields }),
     handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose: 'bindHouse', target: ctx.fields.mobile, fields: ctx.fields }),
   }),
 
@@ -91,7 +90,7 @@ export const bindingRoutes = [
       const sessionId = await session.key()
       if ((await pickedHouse(db, sessionId))?.id !== house.id) return refuse(noPick)
       const verified = await consumeCheck(db, { kind: 'sms', purpose: 'bindHouse', sessionKey: sessionId, target: house.owner_mobile })
-      if (!verified) return refuse('请先完成短信验证')
+      if (!verified) return refuse(smsFirst)
       await db
         .insertInto('user_house')
         .values({ user_id: userId, house_id: house.id, created_at: Date.now() })
