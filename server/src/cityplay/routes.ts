@@ -6,11 +6,10 @@ import { pageSize } from '../neighbour/board'
 import { boardRoutes } from '../neighbour/boardRoutes'
 import { postRecords } from '../neighbour/posts'
 import { estateById } from '../property/estates'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { cityPlayBoard } from './board'
 import { hotListIds, releaseTypeExists, releaseTypes, typeListIds } from './lists'
 
-const typeIdField = Type.String({ maxLength: 20 })
 
 export const cityPlayRoutes = [
   action({
@@ -37,7 +36,7 @@ export const cityPlayRoutes = [
     path: 'cityPlay/listCityPlay',
     access: 'signedIn',
     readOnly: true,
-    fields: Type.Object({ typeId: Type.Optional(typeIdField), pageNo: Type.Optional(pageNoField) }),
+    fields: Type.Object({ typeId: Type.Optional(recordIdField), pageNo: Type.Optional(pageNoField) }),
     async handler({ db, fields, userId }) {
       const window = pageWindow(fields.pageNo, pageSize)
       if (!window) return refuse(badPage)

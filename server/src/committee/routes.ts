@@ -3,14 +3,13 @@ import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
 import { estatePage } from '../property/estatePage'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { communityById, communityKey, communityOfEstate, communityRecordId, communityStaff } from './community'
 import { itemKind, noticeItems, openItems } from './items'
 import { isCommitteeMember, isCommunityStaff } from './membership'
 import { committeeNotice } from './notices'
 import { ballotItem, ballotRefusal, candidateOf, candidates, castBallot, standing, supportCounts, votePictures } from './votes'
 
-const idField = Type.String({ maxLength: 20 })
 const estateField = Type.Optional(propertyIdField)
 const missing = '数据不存在'
 const again = '请勿重复投票'
@@ -88,7 +87,7 @@ export const committeeRoutes = [
     path: 'newsNoticeManage/newsNotice/browseCommitteeNews',
     access: 'signedIn',
     readOnly: true,
-    fields: Type.Object({ associateDataId: idField }),
+    fields: Type.Object({ associateDataId: recordIdField }),
     async handler({ db, fields }) {
       const id = recordId(fields.associateDataId)
       const notice = id === null ? undefined : await committeeNotice(db, id)
@@ -99,7 +98,7 @@ export const committeeRoutes = [
   action({
     path: 'newsNoticeManage/newsNotice/browseVoteNotice',
     access: 'signedIn',
-    fields: Type.Object({ noticeId: idField }),
+    fields: Type.Object({ noticeId: recordIdField }),
     async handler({ db, fields, userId }) {
       const id = recordId(fields.noticeId)
       const vote = id === null ? undefined : await ballotItem(db, id, itemKind.vote)
@@ -125,7 +124,7 @@ export const committeeRoutes = [
   action({
     path: 'newsNoticeManage/newsNotice/browseElectionNotice',
     access: 'signedIn',
-    fields: Type.Object({ noticeId: idField }),
+    fields: Type.Object({ noticeId: recordIdField }),
     async handler({ db, fields, userId }) {
       const id = recordId(fields.noticeId)
       const election = id === null ? undefined : await ballotItem(db, id, itemKind.election)
@@ -152,7 +151,7 @@ export const committeeRoutes = [
   action({
     path: 'newsNoticeManage/newsNotice/voteNoticeProcess',
     access: 'signedIn',
-    fields: Type.Object({ noticeId: idField, isSupport: Type.String({ maxLength: 2 }) }),
+    fields: Type.Object({ noticeId: recordIdField, isSupport: Type.String({ maxLength: 2 }) }),
     async handler({ db, fields, userId }) {
       if (fields.isSupport !== '0' && fields.isSupport !== '1') return refuse('请选择支持或不支持')
       const id = recordId(fields.noticeId)
@@ -167,7 +166,7 @@ export const committeeRoutes = [
   action({
     path: 'newsNoticeManage/newsNotice/electionNoticeProcess',
     access: 'signedIn',
-    fields: Type.Object({ noticeId: idField, committeeId: idField }),
+    fields: Type.Object({ noticeId: recordIdField, committeeId: recordIdField }),
     async handler({ db, fields, userId }) {
       const id = recordId(fields.noticeId)
       const election = id === null ? undefined : await ballotItem(db, id, itemKind.election)

@@ -1,5 +1,10 @@
+import { Type } from '@sinclair/typebox'
+
 /** Identifiers the app holds are our row numbers as text; anything else names no record. */
 export function recordId(text: string | undefined): number | null {
   if (!text || !/^[1-9]\d{0,14}$/.test(text)) return null
   return Number(text)
 }
+
+/** The form field an identifier arrives in; `recordId` then reads it. */
+export const recordIdField = Type.String({ maxLength: 20 })

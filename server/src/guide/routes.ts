@@ -3,7 +3,7 @@ import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { badIndex, indexField, offsetOf, offsetPage } from '../payment/paging'
 import { propertyIdField } from '../property/estates'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { guidePage, guideTypes } from './guides'
 
 export const guideRoutes = [
@@ -22,7 +22,7 @@ export const guideRoutes = [
     fields: Type.Object({
       index: Type.Optional(indexField),
       propertyId: Type.Optional(propertyIdField),
-      typeId: Type.Optional(Type.String({ maxLength: 20 })),
+      typeId: Type.Optional(recordIdField),
     }),
     async handler({ db, fields }) {
       const offset = offsetOf(fields.index)

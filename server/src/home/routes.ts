@@ -4,7 +4,7 @@ import { action } from '../core/route'
 import { communityNewsById, communityNewsPage } from '../committee/community'
 import { propertyIdField } from '../property/estates'
 import { estatePage } from '../property/estatePage'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { memberPage, membersPerPage, openVoteCount } from './members'
 import { carouselItems, newsById, newsByTypePage, newsOfTypePage } from './news'
 import { latestNoticeTitles, noticeById, noticePage } from './notices'
@@ -16,7 +16,6 @@ const newsPerPage = 5
 const sectionPageSize = { default: 10, most: 50 }
 
 const estateField = Type.Optional(propertyIdField)
-const idField = Type.String({ maxLength: 20 })
 const missing = '数据不存在'
 
 /** "01": the property company's staff; otherwise the owner committee's members. */
@@ -91,7 +90,7 @@ export const homeRoutes = [
     path: 'newsNoticeManage/newsNotice/browseNews',
     access: 'signedIn',
     readOnly: true,
-    fields: Type.Object({ associateDataId: idField }),
+    fields: Type.Object({ associateDataId: recordIdField }),
     async handler({ db, fields }) {
       const id = recordId(fields.associateDataId)
       const news = (await communityNewsById(db, fields.associateDataId)) ?? (id === null ? undefined : await newsById(db, id))
@@ -109,7 +108,7 @@ export const homeRoutes = [
     path: 'newsNoticeManage/newsNotice/CommunityNoticeItem',
     access: 'signedIn',
     readOnly: true,
-    fields: Type.Object({ id: idField }),
+    fields: Type.Object({ id: recordIdField }),
     async handler({ db, fields }) {
       const id = recordId(fields.id)
       const notice = id === null ? undefined : await noticeById(db, id)

@@ -4,12 +4,11 @@ import { action } from '../core/route'
 import { pictureStrip, picturesOf, stripUpload } from '../core/uploads'
 import { badPage, pageNoField, pageWindow } from '../core/paging'
 import { estateById, propertyIdField } from '../property/estates'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { hasBinding } from '../property/houses'
 import { insertLetter, insertResidentReply, letterDetail, letterExists, letterPage, textLimit, titleLimit } from './letters'
 
 const lettersPerPage = 10
-const idField = Type.String({ maxLength: 20 })
 /** Long enough for anything the phone lets through; the limits have their own messages. */
 const textField = Type.String({ maxLength: 4000 })
 const missing = '信件不存在'
@@ -42,7 +41,7 @@ export const mailRoutes = [
     path: 'citizensMailManage/citizensMail/browseMail',
     access: 'signedIn',
     readOnly: true,
-    fields: Type.Object({ id: idField }),
+    fields: Type.Object({ id: recordIdField }),
     async handler({ db, fields }) {
       const id = recordId(fields.id)
       const detail = id === null ? undefined : await letterDetail(db, id)
@@ -53,7 +52,7 @@ export const mailRoutes = [
   action({
     path: 'citizensMailManage/citizensMail/inserReview',
     access: 'signedIn',
-    fields: Type.Object({ replyContent: Type.Optional(textField), citizensMailId: idField }),
+    fields: Type.Object({ replyContent: Type.Optional(textField), citizensMailId: recordIdField }),
     async handler({ db, fields, userId }) {
       const id = recordId(fields.citizensMailId)
       const letter = id === null ? undefined : await letterExists(db, id)

@@ -3,14 +3,13 @@ import type { Db } from '../core/database'
 import { ErrorCode, ok, refuse } from '../core/envelope'
 import { action, type ApiRoute } from '../core/route'
 import { pictureStrip, picturesOf, removeStoredPicture, stripUpload } from '../core/uploads'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { hasBinding } from '../property/houses'
 import { likeGateText, missingPost, type Board } from './board'
 import { postDetail } from './posts'
 import { like, postOnBoard, setReported } from './reactions'
 import { deleteOwnPost, insertPost, insertReply, mayWrite, textProblem } from './writing'
 
-const postIdField = Type.String({ maxLength: 20 })
 /** Long enough for any text the phone lets through; the limit itself is checked with its own message. */
 const textField = Type.String({ maxLength: 4000 })
 const reportSteps: Record<string, boolean> = { '1': true, '-1': false }
@@ -29,7 +28,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
     action({
       path: `${module}/praise${noun}`,
       access: 'signedIn',
-      fields: Type.Object({ postId: postIdField }),
+      fields: Type.Object({ postId: recordIdField }),
       async handler({ db, fields, userId }) {
         const post = await found(db, fields.postId)
         if (!post) return refuse(missingPost)
@@ -41,7 +40,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
     action({
       path: `${module}/updateReportNumber`,
       access: 'signedIn',
-      fields: Type.Object({ postId: postIdField, num: Type.String({ maxLength: 5 }) }),
+      fields: Type.Object({ postId: recordIdField, num: Type.String({ maxLength: 5 }) }),
       async handler({ db, fields, userId, config }) {
         const reported = reportSteps[fields.num]
         if (reported === undefined) return refuse('num应为1（举报）或-1（取消举报）', ErrorCode.invalidInput)
@@ -56,7 +55,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
       path: `${module}/browse${noun}`,
       access: 'signedIn',
       readOnly: true,
-      fields: Type.Object({ postId: postIdField }),
+      fields: Type.Object({ postId: recordIdField }),
       async handler({ db, fields, userId }) {
         const id = recordId(fields.postId)
         const detail = id === null ? undefined : await postDetail(db, board, userId, id)
@@ -67,7 +66,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
     action({
       path: `${module}/reply${noun}Post`,
       access: 'signedIn',
-      fields: Type.Object({ postId: postIdField, replyContent: Type.Optional(textField) }),
+      fields: Type.Object({ postId: recordIdField, replyContent: Type.Optional(textField) }),
       async handler({ db, fields, userId }) {
         const post = await found(db, fields.postId)
         if (!post) return refuse(missingPost)
@@ -82,7 +81,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
     action({
       path: `${module}/delete${noun}Post`,
       access: 'signedIn',
-      fields: Type.Object({ postId: postIdField }),
+      fields: Type.Object({ postId: recordIdField }),
       async handler({ db, fields, userId, config, request, afterCommit }) {
         const post = await found(db, fields.postId)
         if (!post) return refuse(missingPost)
@@ -106,7 +105,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
       fields: Type.Object({
         replyContent: Type.Optional(textField),
         propertyId: Type.Optional(Type.String({ maxLength: 64 })),
-        typeId: Type.Optional(Type.String({ maxLength: 20 })),
+        typeId: Type.Optional(recordIdField),
         ...pictureStrip,
       }),
       async handler({ db, fields, userId }) {

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { ok, type Envelope } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { billRecord, billsOf } from './bills'
 import { plateField } from './favoritePlates'
 import { hasFavoritePlate, hasSavedHouse } from './ownRecords'
@@ -25,7 +25,7 @@ async function listBills(ctx: SettleContext & { db: Parameters<typeof billsOf>[0
   return ok({ result: rows.map(billRecord) })
 }
 
-const houseFields = Type.Object({ index: Type.Optional(indexField), houseId: Type.String({ maxLength: 20 }) })
+const houseFields = Type.Object({ index: Type.Optional(indexField), houseId: recordIdField })
 const plateFields = Type.Object({ index: Type.Optional(indexField), propertyId: propertyIdField, renterLicence: plateField })
 
 function houseBills(path: string, paid: boolean) {

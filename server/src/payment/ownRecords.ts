@@ -4,7 +4,7 @@ import type { PageWindow } from '../core/paging'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
 import { declined } from './replies'
 
@@ -63,7 +63,7 @@ export function ownRecordRoutes<R>(own: OwnRecords<R>) {
     action({
       path: `${own.family}/delete`,
       access: 'signedIn',
-      fields: Type.Object({ id: Type.String({ maxLength: 20 }) }),
+      fields: Type.Object({ id: recordIdField }),
       async handler({ db, fields, userId }) {
         // another user's identifier names nothing of this user's
         const id = recordId(fields.id)

@@ -4,14 +4,13 @@ import { ok } from '../core/envelope'
 import { action } from '../core/route'
 import { depthProblem } from '../property/estateInfo'
 import { estateById, propertyIdField } from '../property/estates'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { houseAt, levels } from '../property/houses'
 import { maskName, maskPhone } from './masks'
 import { ownRecordRoutes } from './ownRecords'
 import { declined } from './replies'
 
 const caption = Type.String({ maxLength: 50 })
-const idField = Type.String({ maxLength: 20 })
 
 function savedHouses(db: Db, userId: number, estateId?: number) {
   const query = db
@@ -84,7 +83,7 @@ export const savedHouseRoutes = [
   action({
     path: 'commonPaymentHouseManage/commonPaymentHouse/insert',
     access: 'signedIn',
-    fields: Type.Object({ propertyId: propertyIdField, houseId: idField }),
+    fields: Type.Object({ propertyId: propertyIdField, houseId: recordIdField }),
     async handler({ db, fields, userId }) {
       const estate = await estateById(db, fields.propertyId)
       const houseId = recordId(fields.houseId)

@@ -7,7 +7,7 @@ import type { Db } from '../core/database'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField, rememberEstate } from './estates'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { depthProblem } from './estateInfo'
 import { hasBinding, houseAt, houseInEstate, levels } from './houses'
 
@@ -81,7 +81,7 @@ export const bindingRoutes = [
   action({
     path: 'houseManage/house/insertUserHouse',
     access: 'signedIn',
-    fields: Type.Object({ propertyId: propertyIdField, houseId: Type.String({ maxLength: 20 }) }),
+    fields: Type.Object({ propertyId: propertyIdField, houseId: recordIdField }),
     async handler({ db, fields, userId, session }) {
       const estate = await estateById(db, fields.propertyId)
       const houseId = recordId(fields.houseId)

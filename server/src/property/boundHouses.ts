@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { recordId } from '../core/recordId'
+import { recordId, recordIdField } from '../core/recordId'
 import { boundHouseRecord, boundHouses } from './houses'
 
-const id = Type.String({ maxLength: 20 })
 
 export const boundHouseRoutes = [
   action({
@@ -40,7 +39,7 @@ export const boundHouseRoutes = [
     path: 'houseManage/house/removeHouseBind',
     access: 'signedIn',
     // houseNumber ("01" last house, "02" another) is not trusted: the real-name status follows the bindings left
-    fields: Type.Object({ id, houseId: id }),
+    fields: Type.Object({ id: recordIdField, houseId: recordIdField }),
     async handler({ db, fields, userId }) {
       const bindingId = recordId(fields.id)
       const houseId = recordId(fields.houseId)
