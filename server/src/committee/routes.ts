@@ -3,7 +3,7 @@ import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
 import { estatePage } from '../property/estatePage'
-import { recordId, recordIdField } from '../core/recordId'
+import { recordIdField, recordNamed } from '../core/recordId'
 import { communityById, communityKey, communityOfEstate, communityRecordId, communityStaff } from './community'
 import { itemKind, noticeItems, openItems } from './items'
 import { isCommitteeMember, isCommunityStaff } from './membership'
@@ -53,8 +53,7 @@ export const committeeRoutes = [
     readOnly: true,
     fields: Type.Object({ propertyId: estateField }),
     async handler({ db, fields }) {
-      const propertyId = recordId(fields.propertyId)
-      const community = propertyId === null ? undefined : await communityOfEstate(db, propertyId)
+      const community = await recordNamed(fields.propertyId, (id) => communityOfEstate(db, id))
       return community ? ok({ id: communityKey(community.id), name: community.name }) : refuse('该小区暂无社区信息')
     },
   }),
@@ -89,8 +88,7 @@ export const committeeRoutes = [
     readOnly: true,
     fields: Type.Object({ associateDataId: recordIdField }),
     async handler({ db, fields }) {
-      const id = recordId(fields.associateDataId)
-      const notice = id === null ? undefined : await committeeNotice(db, id)
+      const notice = await recordNamed(fields.associateDataId, (id) => committeeNotice(db, id))
       return notice ? ok(notice) : refuse(missing)
     },
   }),
@@ -100,8 +98,7 @@ export const committeeRoutes = [
     access: 'signedIn',
     fields: Type.Object({ noticeId: recordIdField }),
     async handler({ db, fields, userId }) {
-      const id = recordId(fields.noticeId)
-      const vote = id === null ? undefined : await ballotItem(db, id, itemKind.vote)
+      const vote = await recordNamed(fields.noticeId, (id) => ballotItem(db, id, itemKind.vote))
       if (!vote) return refuse(missing)
       const { auth, allowed } = await standing(db, userId, vote)
       return ok({
@@ -126,8 +123,7 @@ export const committeeRoutes = [
     access: 'signedIn',
     fields: Type.Object({ noticeId: recordIdField }),
     async handler({ db, fields, userId }) {
-      const id = recordId(fields.noticeId)
-      const election = id === null ? undefined : await ballotItem(db, id, itemKind.election)
+      const election = await recordNamed(fields.noticeId, (id) => ballotItem(db, id, itemKind.election))
       if (!election) return refuse(missing)
       const { auth, allowed } = await standing(db, userId, election)
       const list = await candidates(db, election.id)
@@ -154,8 +150,7 @@ export const committeeRoutes = [
     fields: Type.Object({ noticeId: recordIdField, isSupport: Type.String({ maxLength: 2 }) }),
     async handler({ db, fields, userId }) {
       if (fields.isSupport !== '0' && fields.isSupport !== '1') return refuse('请选择支持或不支持')
-      const id = recordId(fields.noticeId)
-      const vote = id === null ? undefined : await ballotItem(db, id, itemKind.vote)
+      const vote = await recordNamed(fields.noticeId, (id) => ballotItem(db, id, itemKind.vote))
       if (!vote) return refuse('投票不存在')
       const refusal = await ballotRefusal(db, userId, vote)
       if (refusal) return refusal
@@ -168,11 +163,9 @@ export const committeeRoutes = [
     access: 'signedIn',
     fields: Type.Object({ noticeId: recordIdField, committeeId: recordIdField }),
     async handler({ db, fields, userId }) {
-      const id = recordId(fields.noticeId)
-      const election = id === null ? undefined : await ballotItem(db, id, itemKind.election)
+      const election = await recordNamed(fields.noticeId, (id) => ballotItem(db, id, itemKind.election))
       if (!election) return refuse('选举不存在')
-      const candidateId = recordId(fields.committeeId)
-      const candidate = candidateId === null ? undefined : await candidateOf(db, election.id, candidateId)
+      const candidate = await recordNamed(fields.committeeId, (id) => candidateOf(db, election.id, id))
       if (!candidate) return refuse('候选人不存在')
       const refusal = await ballotRefusal(db, userId, election)
       if (refusal) return refusal

@@ -8,3 +8,9 @@ export function recordId(text: string | undefined): number | null {
 
 /** The form field an identifier arrives in; `recordId` then reads it. */
 export const recordIdField = Type.String({ maxLength: 20 })
+
+/** The record `text` names, looked up only when the text is an identifier at all. */
+export async function recordNamed<T>(text: string | undefined, find: (id: number) => Promise<T | undefined>): Promise<T | undefined> {
+  const id = recordId(text)
+  return id === null ? undefined : find(id)
+}

@@ -4,7 +4,7 @@ import { action } from '../core/route'
 import { communityNewsById, communityNewsPage } from '../committee/community'
 import { propertyIdField } from '../property/estates'
 import { estatePage } from '../property/estatePage'
-import { recordId, recordIdField } from '../core/recordId'
+import { recordId, recordIdField, recordNamed } from '../core/recordId'
 import { memberPage, membersPerPage, openVoteCount } from './members'
 import { carouselItems, newsById, newsByTypePage, newsOfTypePage } from './news'
 import { latestNoticeTitles, noticeById, noticePage } from './notices'
@@ -92,8 +92,7 @@ export const homeRoutes = [
     readOnly: true,
     fields: Type.Object({ associateDataId: recordIdField }),
     async handler({ db, fields }) {
-      const id = recordId(fields.associateDataId)
-      const news = (await communityNewsById(db, fields.associateDataId)) ?? (id === null ? undefined : await newsById(db, id))
+      const news = (await communityNewsById(db, fields.associateDataId)) ?? (await recordNamed(fields.associateDataId, (id) => newsById(db, id)))
       return news ? ok(news) : refuse(missing)
     },
   }),
@@ -110,8 +109,7 @@ export const homeRoutes = [
     readOnly: true,
     fields: Type.Object({ id: recordIdField }),
     async handler({ db, fields }) {
-      const id = recordId(fields.id)
-      const notice = id === null ? undefined : await noticeById(db, id)
+      const notice = await recordNamed(fields.id, (id) => noticeById(db, id))
       return notice ? ok(notice) : refuse(missing)
     },
   }),

@@ -4,7 +4,7 @@ import { action } from '../core/route'
 import { pictureStrip, picturesOf, stripUpload } from '../core/uploads'
 import { badPage, pageNoField, pageWindow } from '../core/paging'
 import { estateById, propertyIdField } from '../property/estates'
-import { recordId, recordIdField } from '../core/recordId'
+import { recordIdField, recordNamed } from '../core/recordId'
 import { hasBinding } from '../property/houses'
 import { insertLetter, insertResidentReply, letterDetail, letterExists, letterPage, textLimit, titleLimit } from './letters'
 
@@ -43,8 +43,7 @@ export const mailRoutes = [
     readOnly: true,
     fields: Type.Object({ id: recordIdField }),
     async handler({ db, fields }) {
-      const id = recordId(fields.id)
-      const detail = id === null ? undefined : await letterDetail(db, id)
+      const detail = await recordNamed(fields.id, (id) => letterDetail(db, id))
       return detail ? ok(detail) : refuse(missing)
     },
   }),
@@ -54,8 +53,7 @@ export const mailRoutes = [
     access: 'signedIn',
     fields: Type.Object({ replyContent: Type.Optional(textField), citizensMailId: recordIdField }),
     async handler({ db, fields, userId }) {
-      const id = recordId(fields.citizensMailId)
-      const letter = id === null ? undefined : await letterExists(db, id)
+      const letter = await recordNamed(fields.citizensMailId, (id) => letterExists(db, id))
       if (!letter) return refuse(missing)
       if (!(await hasBinding(db, userId))) return refuse('您还未实名认证，不能回复')
       // stored as sent: the phone has masked it, and blanks are a reply too

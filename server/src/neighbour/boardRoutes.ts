@@ -3,7 +3,7 @@ import type { Db } from '../core/database'
 import { ErrorCode, ok, refuse } from '../core/envelope'
 import { action, type ApiRoute } from '../core/route'
 import { pictureStrip, picturesOf, removeStoredPicture, stripUpload } from '../core/uploads'
-import { recordId, recordIdField } from '../core/recordId'
+import { recordId, recordIdField, recordNamed } from '../core/recordId'
 import { hasBinding } from '../property/houses'
 import { likeGateText, missingPost, type Board } from './board'
 import { postDetail } from './posts'
@@ -57,8 +57,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
       readOnly: true,
       fields: Type.Object({ postId: recordIdField }),
       async handler({ db, fields, userId }) {
-        const id = recordId(fields.postId)
-        const detail = id === null ? undefined : await postDetail(db, board, userId, id)
+        const detail = await recordNamed(fields.postId, (id) => postDetail(db, board, userId, id))
         return detail ? ok(detail) : refuse(missingPost)
       },
     }),
