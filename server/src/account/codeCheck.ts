@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse, type Envelope } from '../core/envelope'
-import type { ActionContext } from '../core/route'
+import { action, type Access, type ActionContext, type ApiRoute } from '../core/route'
 import { checkCode } from './codes'
+import { mobileField } from './rules'
 import type { CodeKind, CodePurpose } from './tables'
 
 /** The refusal of a step taken before its SMS code was passed in this session. */
@@ -30,4 +31,22 @@ export async function checkTypedCode({ db, config, session }: ActionContext<unkn
     sessionKey: () => session.key(),
   })
   return problem ? refuse(problem) : ok()
+}
+
+interface SmsCodeCheck {
+  path: string
+  access: Access
+  purpose: CodePurpose
+  /** the field the screen sends the number in */
+  numberField: 'mobile' | 'userName'
+}
+
+/** A path on which a screen checks the SMS code it was sent. */
+export function smsCodeCheck({ path, access, purpose, numberField }: SmsCodeCheck): ApiRoute {
+  return action({
+    path,
+    access,
+    fields: Type.Object({ [numberField]: mobileField, ...verifyCodeFields }),
+    handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose, target: (ctx.fields as Record<string, string>)[numberField]!, fields: ctx.fields }),
+  })
 }

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { checkTypedCode, smsFirst, verifyCodeFields } from './codeCheck'
+import { smsCodeCheck, smsFirst } from './codeCheck'
 import { consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
@@ -45,12 +45,7 @@ export const forgetPassRoutes = [
     },
   }),
 
-  action({
-    path: 'forgetPass/checkSmsVerifyCode',
-    access: 'public',
-    fields: Type.Object({ userName: mobile, ...verifyCodeFields }),
-    handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose: 'forgetPass', target: ctx.fields.userName, fields: ctx.fields }),
-  }),
+  smsCodeCheck({ path: 'forgetPass/checkSmsVerifyCode', access: 'public', purpose: 'forgetPass', numberField: 'userName' }),
 
   action({
     path: 'forgetPass/resetPassword',

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { isUniqueViolation } from '../core/uniqueViolation'
-import { checkTypedCode, smsFirst, verifyCodeFields } from './codeCheck'
+import { smsCodeCheck, smsFirst } from './codeCheck'
 import { consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
@@ -51,12 +51,7 @@ export const registerRoutes = [
     },
   }),
 
-  action({
-    path: 'register/checkSmsVerifyCode',
-    access: 'public',
-    fields: Type.Object({ mobile: mobileField, ...verifyCodeFields }),
-    handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose: 'register', target: ctx.fields.mobile, fields: ctx.fields }),
-  }),
+  smsCodeCheck({ path: 'register/checkSmsVerifyCode', access: 'public', purpose: 'register', numberField: 'mobile' }),
 
   action({
     path: 'register/registerUserInfo',

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { checkTypedCode, smsFirst, verifyCodeFields } from '../account/codeCheck'
+import { smsCodeCheck, smsFirst } from '../account/codeCheck'
 import { consumeCheck } from '../account/codes'
 import { mobileField, mobileProblem } from '../account/rules'
 import { sendSmsCode } from '../account/smsCodes'
@@ -71,12 +71,7 @@ export const bindingRoutes = [
     },
   }),
 
-  action({
-    path: 'houseManage/house/checkSmsVerifyCode',
-    access: 'signedIn',
-    fields: Type.Object({ mobile: mobileField, ...verifyCodeFields }),
-    handler: (ctx) => checkTypedCode(ctx, { kind: 'sms', purpose: 'bindHouse', target: ctx.fields.mobile, fields: ctx.fields }),
-  }),
+  smsCodeCheck({ path: 'houseManage/house/checkSmsVerifyCode', access: 'signedIn', purpose: 'bindHouse', numberField: 'mobile' }),
 
   action({
     path: 'houseManage/house/insertUserHouse',

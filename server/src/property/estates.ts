@@ -1,14 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
-import { recordId } from '../core/recordId'
+import { recordId, recordNamed } from '../core/recordId'
 
 /** Screens send whatever they hold, the empty text and the fallback identifier included. */
 export const propertyIdField = Type.String({ maxLength: 64 })
 
 export function estateById(db: Db, text: string | undefined) {
-  const id = recordId(text)
-  if (id === null) return Promise.resolve(undefined)
-  return db.selectFrom('property').selectAll().where('id', '=', id).executeTakeFirst()
+  return recordNamed(text, (id) => db.selectFrom('property').selectAll().where('id', '=', id).executeTakeFirst())
 }
 
 export function estateByName(db: Db, name: string) {
