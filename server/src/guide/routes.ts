@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { badIndex, indexField, offsetOf, offsetPage } from '../payment/paging'
+import { badIndex, indexField, offsetOf, offsetPage } from '../core/indexPaging'
 import { propertyIdField } from '../property/estates'
 import { recordId, recordIdField } from '../core/recordId'
 import { guidePage, guideTypes } from './guides'

@@ -6,7 +6,7 @@ import { recordId, recordIdField } from '../core/recordId'
 import { billRecord, billsOf } from './bills'
 import { plateField } from './favoritePlates'
 import { hasFavoritePlate, hasSavedHouse } from './ownRecords'
-import { badIndex, indexField, offsetOf, offsetPage } from './paging'
+import { badIndex, indexField, offsetOf, offsetPage } from '../core/indexPaging'
 import { declined } from './replies'
 import { settlePending, type SettleContext } from './settlement'
 

@@ -5,7 +5,7 @@ import { action } from '../core/route'
 import { levels } from '../property/houses'
 import type { BillKind } from './tables'
 import { yuanNumber } from './money'
-import { badIndex, indexField, pageOf } from './paging'
+import { badIndex, indexField, pageOf } from '../core/indexPaging'
 
 /** The choices of the period drop-down, in months back from now. */
 const periods = new Set(['3', '6', '12', '100'])

@@ -5,7 +5,7 @@ import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
 import { recordId, recordIdField } from '../core/recordId'
-import { badIndex, indexField, offsetOf, offsetPage, pageOf } from './paging'
+import { badIndex, indexField, offsetOf, offsetPage, pageOf } from '../core/indexPaging'
 import { declined } from './replies'
 
 /** What a query builder gives a page of its rows through. */

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import type { PageWindow } from '../core/paging'
+import type { PageWindow } from './paging'
 
 export const indexField = Type.String({ maxLength: 10 })
 
