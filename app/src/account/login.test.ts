@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp, standIn } from '../testing/app'
+import { mountApp } from '../testing/app'
 import { connectivityLine, dialog, toasts } from '../testing/dialogs'
 import { heldReply, networkError, ok, refused, reply } from '../testing/fakeServer'
 import type { OutsideService } from '../core/platform/types'
@@ -152,7 +152,6 @@ describe('password sign-in', () => {
   it('signs in from the keyboard, once however often it is asked while the reply is awaited', async () => {
     const signedIn = heldReply('login', ok())
     const a = await signInScreen({ handlers: [signedIn.handler] })
-    standIn('homepage1')
     type(a.root, '手机/用户名', 'zhangsan01')
     type(a.root, '密码', 'secret123')
     // Enter or "Go" in the password field submits its form

@@ -11,7 +11,7 @@ const later = ['BindHouseList', 'favoritePayParking', 'commonPayHouse', 'history
 /** Signed in over a sign-in screen, on the fourth tab. */
 async function centre(handlers: RequestHandler[] = []) {
   const a = await mountApp({ store: { UserName: 'zhangsan01' }, handlers: [reply('index/listCountry', ok([])), ...handlers], open: ['login'] })
-  standIn('homepage1', ...later)
+  standIn(...later)
   type(a.screen('login'), '手机/用户名', 'typed before')
   open('homepage', { animate: false, waiting: false })
   await a.settle()

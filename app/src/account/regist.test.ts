@@ -1,6 +1,6 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp, standIn } from '../testing/app'
+import { mountApp } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
 import { heldReply, networkError, ok, refused, reply } from '../testing/fakeServer'
 import { getItem } from '../core/store'
@@ -260,7 +260,6 @@ describe('registration step 3', () => {
   it('sends the registration once, however often "注册" is tapped or Enter pressed while it is under way', async () => {
     const created = heldReply('register/registerUserInfo', ok())
     const a = await registration([firstCheck, smsSent, smsChecked, created.handler, reply('login', ok())])
-    standIn('homepage1')
     await toStep3(a)
     type(a.root, '请输入密码', 'abcd1234')
     tap(a.root, '注册')

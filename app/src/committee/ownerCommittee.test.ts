@@ -1,11 +1,11 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
 import { networkError, notSignedIn, ok, refused, reply } from '../testing/fakeServer'
 import { find } from '../core/screens/stack'
 import { fieldsSent, pathsSent } from '../account/testKit'
-import { pullDown, standIns } from '../home/testKit'
+import { pullDown } from '../home/testKit'
 
 const auth = 'index/getUserAuth'
 const check = 'ownerCommitteeManage/ownerCommittee/checkIsCommittee'
@@ -37,7 +37,7 @@ async function committee(handlers: RequestHandler[] = []) {
     ],
     open: ['ownerCommittee'],
   })
-  standIns(...screensOpened)
+  standIn(...screensOpened)
   const root = () => a.screen('ownerCommittee')
   return {
     ...a,

@@ -1,11 +1,10 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
 import { heldReply, networkError, notSignedIn, ok, refused, reply } from '../testing/fakeServer'
 import { find } from '../core/screens/stack'
 import { fieldsSent, pathsSent } from '../account/testKit'
-import { standIns } from '../home/testKit'
 
 const office = 'ownerCommunityManage/ownerCommunity/getCommunityIdByPropertyId'
 const auth = 'index/getUserAuth'
@@ -34,7 +33,7 @@ async function community(handlers: RequestHandler[] = [], store: Record<string, 
     ],
     open: ['ownercommunity'],
   })
-  standIns('industryuserinfo', 'newsItem', 'communityMemberFather', 'communityUser')
+  standIn('industryuserinfo', 'newsItem', 'communityMemberFather', 'communityUser')
   const root = () => a.screen('ownercommunity')
   return {
     ...a,

@@ -1,12 +1,12 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn } from '../testing/app'
 import { answer, dialog, toasts } from '../testing/dialogs'
 import { heldReply, networkError, notSignedIn, ok, refused, reply, type Envelope } from '../testing/fakeServer'
 import { find } from '../core/screens/stack'
 import { getItem } from '../core/store'
 import { fieldsSent, pathsSent } from '../account/testKit'
-import { garbled, pictures, pullDown, silent, standIns } from './testKit'
+import { garbled, pictures, pullDown, silent } from './testKit'
 
 const later = ['ownerCommittee', 'ownercommunity', 'Neighborfather', 'payment', 'addRepair', 'map', 'selectMapProperty']
 const carousel = [
@@ -38,6 +38,7 @@ const indexReply = (ticker: Envelope = ok(notices), bare: Envelope = ok(carousel
 /** The shell with its first tab, given replies that differ from a good day's. */
 async function dashboard(handlers: RequestHandler[] = [], store: Record<string, string> = {}) {
   const a = await mountApp({
+    tabs: ['homepage1'],
     store: { isLogin: 'true', selectxiaoquid: 'p0', ...store },
     handlers: [
       ...handlers,
@@ -50,7 +51,7 @@ async function dashboard(handlers: RequestHandler[] = [], store: Record<string, 
       reply('newsNoticeManage/newsNotice/listNews', ok([])),
     ],
   })
-  standIns(...later)
+  standIn(...later)
   const { open } = await import('../core/screens/stack')
   open('homepage', { animate: false, waiting: false })
   await a.settle()

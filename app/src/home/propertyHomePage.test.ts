@@ -1,11 +1,11 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
 import { networkError, ok, refused, reply } from '../testing/fakeServer'
 import { find } from '../core/screens/stack'
 import { fieldsSent } from '../account/testKit'
-import { garbled, pictures, standIns } from './testKit'
+import { garbled, pictures } from './testKit'
 
 const later = ['addRepair', 'addcomplaint', 'industryuserinfo']
 const phonePath = 'index/getContractPhoneById'
@@ -18,7 +18,7 @@ async function company(handlers: RequestHandler[] = [], store: Record<string, st
     handlers: [...handlers, reply(phonePath, ok('027-88886666')), reply(newsPath, ok([row(1), row(2, false), row(3)])), reply('newsNoticeManage/newsNotice/browseNews', ok({}))],
     open: ['propertyHomePage'],
   })
-  standIns(...later)
+  standIn(...later)
   const root = () => a.screen('propertyHomePage')
   return {
     ...a,

@@ -1,11 +1,10 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn } from '../testing/app'
 import { dialog } from '../testing/dialogs'
 import { networkError, ok, refused, reply } from '../testing/fakeServer'
 import { find } from '../core/screens/stack'
 import { fieldsSent } from '../account/testKit'
-import { standIns } from './testKit'
 
 describe('property team', () => {
   const staffPath = 'ownerCommitteeManage/ownerCommittee/listOwnerCommittee'
@@ -18,7 +17,7 @@ describe('property team', () => {
   ]
   async function team(handler: RequestHandler) {
     const a = await mountApp({ store: { selectxiaoquid: 'p1' }, handlers: [handler], open: ['propertyMember'] })
-    standIns('industryuserinfo')
+    standIn('industryuserinfo')
     return { ...a, root: a.screen('propertyMember') }
   }
 

@@ -1,15 +1,8 @@
-/** Helpers for the screen tests of this folder: stand-in screens, replies that never come or are not JSON. */
+/** Helpers for the screen tests of this folder: replies that never come or are not JSON. */
 import { http, HttpResponse } from 'msw'
-import { defineComponent, h } from 'vue'
-import { registerScreens } from '../core/screens/registry'
 
 /** any server base: the tests' own is the harness's business */
 const anyBase = '*/quvida-user/'
-
-/** Screens of other subsystems, as a paragraph naming them, so that opening them shows. */
-export function standIns(...names: string[]): void {
-  registerScreens(Object.fromEntries(names.map((name) => [name, async () => ({ default: defineComponent({ render: () => h('p', name) }) })])))
-}
 
 /** A request that is never answered. */
 export const silent = (path: string) => http.post(anyBase + path, () => new Promise<never>(() => {}))

@@ -30,7 +30,7 @@ const unpaidScreens = [
 
 describe('unpaid bills', () => {
   it('of a house: the header masks the rest of each name; rows of period, two-decimal amount and "立即缴费"; the link', async () => {
-    const a = await opened('PaypropertyListWait', { usercommon: house }, { store, handlers: [reply(houseWait, ok({ result: [bill(1), bill(2, 99.999), bill(3, 5)] }))] })
+    const a = await opened('PaypropertyListWait', { usercommon: house }, { store, handlers: [reply(houseWait, ok({ result: [bill(1), bill(2, 99.999), bill(3, 5)] }))], standIns: ['PaypropertyListAlready'] })
     const root = a.screen('PaypropertyListWait')
     expect(root.querySelector('h1')!.textContent).toBe('待缴物业费清单')
     expect(root.querySelector('.house-header img')!.getAttribute('src')).toBe('http://qian.test/upload/zs.png')

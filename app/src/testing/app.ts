@@ -20,9 +20,14 @@ export interface AppOptions {
   config?: Partial<Config>
   /** screens the test passes through without testing them (see `standIn`) */
   standIns?: string[]
+  /** tabs of the shell that this test drives; the other tabs that load from the server stand in */
+  tabs?: string[]
   /** a screen to open at once, as another screen would */
   open?: [name: string, options?: OpenOptions]
 }
+
+/** The shell mounts every tab at once; these ask the server as they mount. */
+const loadingTabs = ['homepage1', 'guideHeader', 'cityplayfather']
 
 let mounted: VueWrapper | undefined
 
@@ -39,7 +44,8 @@ export async function mountApp(options: AppOptions = {}) {
   const phone = fakePlatform()
   installPlatform(phone.phone)
   registerScreens(screens)
-  standIn(...(options.standIns ?? []))
+  const driven = [...(options.tabs ?? []), ...(options.open ? [options.open[0]] : [])]
+  standIn(...loadingTabs.filter((tab) => !driven.includes(tab)), ...(options.standIns ?? []))
   const wrapper = mount(ScreenStack, { attachTo: document.body })
   mounted = wrapper
   if (options.open) open(options.open[0], { animate: false, waiting: false, ...options.open[1] })

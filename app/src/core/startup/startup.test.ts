@@ -40,14 +40,11 @@ describe('welcome pages', () => {
   })
 })
 
-// the tabs' own screens are tested with their subsystems; here they only take their places
-const otherTabs = ['homepage1', 'guideHeader', 'cityplayfather']
-
 describe('tab shell', () => {
   const tabButtons = (a: Awaited<ReturnType<typeof mountApp>>) => [...a.screen('homepage').querySelectorAll<HTMLButtonElement>('[role=tab]')]
 
   it('creates the four tabs at once with only the first shown, and labels and icons by state', async () => {
-    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'], standIns: otherTabs })
+    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
     const views = ['homepage1', 'guideHeader', 'cityplayfather', 'personalCenter']
     expect(views.map((v) => find(v)?.visible)).toEqual([true, false, false, false])
     expect(views.map((v) => a.screen(v).style.top)).toEqual(['1px', '1px', '1px', '1px'])
@@ -63,7 +60,7 @@ describe('tab shell', () => {
   })
 
   it('fades a tab in the first time only, hides the previous one and ignores the active tab', async () => {
-    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'], standIns: otherTabs })
+    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
     const tabs = tabButtons(a)
     tabs[2].click()
     await a.settle()
@@ -94,7 +91,7 @@ describe('tab shell', () => {
     ['another refusal shows nothing', [reply('index/listCountry', refused('出错'))], ['homepage']],
     ['a transport failure is silent', [networkError('index/listCountry')], ['homepage']],
   ])('%s', async (_, handlers, stackIds) => {
-    const a = await mountApp({ handlers, open: ['homepage'], standIns: otherTabs })
+    const a = await mountApp({ handlers, open: ['homepage'] })
     await a.settle()
     expect(a.stackIds()).toEqual(stackIds)
     expect(toasts()).toEqual([])
@@ -105,7 +102,7 @@ describe('tab shell', () => {
     [1001, 0],
   ])('two back presses %i ms apart quit %i times', async (gap, quits) => {
     vi.useFakeTimers()
-    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'], standIns: otherTabs })
+    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
     a.phone.pressBack()
     await a.settle()
     expect(toasts()).toEqual(['再按一次退出应用'])
@@ -115,7 +112,7 @@ describe('tab shell', () => {
   })
 
   it('passes the back key of the other tabs to the shell', async () => {
-    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'], standIns: otherTabs })
+    const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
     tabButtons(a)[3].click()
     await a.settle()
     a.phone.pressBack()
