@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { plainPreview } from '../src/home/notices'
+import { plainPreview } from '../src/core/plainPreview'
 import { signedIn, testServer, type Client, type TestServer } from './helpers'
 
 let server: TestServer

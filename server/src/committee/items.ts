@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../core/database'
-import { plainPreview } from '../home/notices'
+import { plainPreview } from '../core/plainPreview'
 
 /** Committee item kinds as the app tells them apart. */
 export const itemKind = { notice: '01', vote: '02', election: '03' } as const

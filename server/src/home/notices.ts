@@ -1,21 +1,9 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../core/database'
 import type { Tables } from '../tables'
+import { plainPreview } from '../core/plainPreview'
 
 const newestFirst = <O>(qb: SelectQueryBuilder<Tables, 'notice', O>) => qb.orderBy('publish_date', 'desc').orderBy('id', 'desc')
-
-const entities: Record<string, string> = { '&nbsp;': ' ', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&amp;': '&' }
-
-/** A one-line preview of rich text; the app shows it as text. */
-export function plainPreview(html: string, length = 80): string {
-  const text = html
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(nbsp|lt|gt|quot|#39|amp);/g, (entity) => entities[entity] ?? entity)
-    .replace(/\s+/g, ' ')
-    .trim()
-  return [...text].slice(0, length).join('')
-}
 
 /** Only the identifiers of a page are found by the index, so a far page skips index entries, not rows. */
 export async function noticePage(db: Db, propertyId: number, offset: number, limit: number) {
