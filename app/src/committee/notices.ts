@@ -1,11 +1,7 @@
-import { formatDate, pictureUrl } from '../core/format'
+import { pictureUrl } from '../core/format'
 import { recordOf, recordsOf, textOf, type Result } from '../core/server'
 import { countIn } from './shares'
 
-/** A date of these screens in their pattern; empty for anything that is not a date. */
-export function dateIn(value: unknown, pattern: string): string {
-  return typeof value === 'string' || typeof value === 'number' ? formatDate(value, pattern) : ''
-}
 
 export interface Picture {
   url: string

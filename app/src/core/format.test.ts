@@ -12,6 +12,10 @@ describe('date formatter', () => {
     ['2016-12-31 23:59:00', 'yyyy-MM-dd hh:mm', '2016-12-31 23:59'],
     ['not a date', 'yyyy-MM-dd', ''],
     [undefined, 'yyyy-MM-dd', ''],
+    [null, 'yyyy-MM-dd', ''],
+    [{ time: at }, 'yyyy-MM-dd', ''],
+    [[at], 'yyyy-MM-dd', ''],
+    [true, 'yyyy-MM-dd', ''],
   ])('%j as %s is %j', (date, pattern, shown) => {
     expect(formatDate(date, pattern)).toBe(shown)
   })

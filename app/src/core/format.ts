@@ -20,10 +20,10 @@ function toDate(date: number | string): Date {
 
 /**
  * A date given as ms since the epoch, a wall-clock date text or an ISO text with its zone,
- * in a pattern of yyyy, yy, MM, dd, hh (00–23), mm.
+ * in a pattern of yyyy, yy, MM, dd, hh (00–23), mm. Anything else, as a reply field may be, shows as no date.
  */
-export function formatDate(date: number | string | null | undefined, pattern: string): string {
-  if (date === null || date === undefined || date === '') return ''
+export function formatDate(date: unknown, pattern: string): string {
+  if ((typeof date !== 'string' && typeof date !== 'number') || date === '') return ''
   const d = toDate(date)
   if (Number.isNaN(d.getTime())) return ''
   const parts: Record<string, string> = {

@@ -1,4 +1,3 @@
-import { formatDate } from '../core/format'
 import { textOf } from '../core/server'
 
 const paths = 'propertyComplaintsManage/propertyComplaints/'
@@ -41,7 +40,5 @@ export const memberStatusIcon = (status: unknown): string | undefined => (status
 
 export const eyeIcon = (isPublic: unknown): string => (isPublic === '01' ? 'img/Eye.png' : 'img/Eye1.png')
 
-export const recordDate = (value: unknown, pattern: string): string =>
-  typeof value === 'string' || typeof value === 'number' ? formatDate(value, pattern) : ''
 
 export const recordIdOf = (row: unknown): string => textOf((row as RecordRow | undefined)?.id)

@@ -14,9 +14,6 @@ export function pictureOf(guide: GuideRecord): string | undefined {
   return pictureUrl(recordsOf<{ picUrl: unknown }>(guide.pictures)[0]?.picUrl)
 }
 
-export const releaseDate = (guide: GuideRecord) => {
-  const date = guide.releaseDate
-  return typeof date === 'number' || typeof date === 'string' ? formatDate(date, 'yyyy-MM-dd') : ''
-}
+export const releaseDate = (guide: GuideRecord) => formatDate(guide.releaseDate, 'yyyy-MM-dd')
 
 export const titleOf = (guide: GuideRecord) => textOf(guide.title)

@@ -7,7 +7,7 @@ export function textIn(value: unknown): string | undefined {
 
 /** A news or notice date as these screens show it; empty for anything that is not a date. */
 export function newsDate(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? formatDate(value, 'yyyy-MM-dd hh:mm') : ''
+  return formatDate(value, 'yyyy-MM-dd hh:mm')
 }
 
 /** A list row that can be shown at all. */

@@ -3,8 +3,7 @@ import { recordsOf, textOf } from '../core/server'
 import type { PostFields } from './boards'
 
 /** The time pattern of posts and replies on both boards. */
-export const postTime = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? formatDate(value, 'yyyy-MM-dd hh:mm') : ''
+export const postTime = (value: unknown) => formatDate(value, 'yyyy-MM-dd hh:mm')
 
 /** The addresses of a post's pictures, in order; entries without a picture are skipped. */
 export function picturesOf(list: unknown): string[] {

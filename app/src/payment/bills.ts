@@ -11,8 +11,7 @@ export type Bill = {
   orderStatus?: unknown
 }
 
-const dated = (pattern: string) => (value: unknown) =>
-  typeof value === 'string' || typeof value === 'number' ? formatDate(value, pattern) : ''
+const dated = (pattern: string) => (value: unknown) => formatDate(value, pattern)
 const day = dated('yyyy-MM-dd')
 
 /** when an online payment was made */

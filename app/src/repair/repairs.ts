@@ -42,7 +42,7 @@ export function stepRow(step: Partial<Record<'operatingType' | 'operatingDate' |
 }
 
 export function repairDate(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? formatDate(value, 'yyyy-MM-dd') : ''
+  return formatDate(value, 'yyyy-MM-dd')
 }
 
 /** The list shows a description's first five characters. */
