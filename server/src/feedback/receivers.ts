@@ -1,5 +1,5 @@
 import { communityById, communityRecordId } from '../committee/community'
-import { isCommitteeMember, isCommunityStaff } from '../committee/membership'
+import { isCommitteeMember, isCommunityStaff, isEstateMember } from '../committee/membership'
 import type { Db } from '../core/database'
 import { estateById } from '../property/estates'
 import type { ReceiverKind } from './tables'
@@ -19,22 +19,11 @@ export interface Receiver {
 
 const estateOf = async (db: Db, text: string | undefined) => (await estateById(db, text))?.id ?? null
 
-async function isCompanyStaff(db: Db, propertyId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('estate_member')
-    .select('id')
-    .where('property_id', '=', propertyId)
-    .where('body', '=', 'company')
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export const company: Receiver = {
   kind: 'company',
   placeOf: estateOf,
   estatesOf: async (_db, placeId) => [placeId],
-  isMember: isCompanyStaff,
+  isMember: (db, propertyId, userId) => isEstateMember(db, 'company', propertyId, userId),
   unknownPlace: '未找到该小区',
   notMember: '您不是本小区物业人员',
 }

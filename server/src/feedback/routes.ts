@@ -3,9 +3,10 @@ import type { Db } from '../core/database'
 import { ErrorCode, ok, refuse } from '../core/envelope'
 import { action, type ApiRoute } from '../core/route'
 import { pictureStrip, picturesOf, stripUpload } from '../core/uploads'
-import { badPage, pageNoField, pageWindow } from '../home/paging'
+import { badPage, pageNoField, pageWindow } from '../core/paging'
 import { shownName } from '../neighbour/posts'
-import { propertyIdField, recordId } from '../property/estates'
+import { recordId } from '../core/recordId'
+import { propertyIdField } from '../property/estates'
 import { company, committee, community, houseIn, type Receiver } from './receivers'
 import {
   insertRecord,

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
-import { recordId, recordNamed } from '../core/recordId'
+import { recordNamed } from '../core/recordId'
 
 /** Screens send whatever they hold, the empty text and the fallback identifier included. */
 export const propertyIdField = Type.String({ maxLength: 64 })
@@ -30,4 +30,3 @@ export function lastEstate(db: Db, userId: number) {
     .executeTakeFirst()
 }
 
-export { recordId }

@@ -3,7 +3,7 @@ import type { Db } from '../core/database'
 import type { StoredPicture } from '../core/uploads'
 import { gatewayTime } from '../payment/gateway'
 import { orderPrefixes } from '../payment/bills'
-import { recordId } from '../property/estates'
+import { recordId } from '../core/recordId'
 import type { RepairStatus } from './tables'
 
 export function repairTypes(db: Db) {

@@ -1,1 +1,0 @@
-export { badPage, pageNoField, pageWindow } from '../core/paging'
