@@ -12,4 +12,5 @@ export const messages = {
   uploadSucceeded: '上传成功',
   uploadFailed: '上传失败',
   notVerified: '您还未实名认证',
+  noEstateVisited: '您没有浏览过的小区记录，请到个人中心选择小区',
 } as const

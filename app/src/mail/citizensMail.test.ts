@@ -174,7 +174,7 @@ describe('a letter', () => {
       field,
       async send(text: string) {
         typeInto(field(), text)
-        root().querySelector<HTMLButtonElement>('.letter__send')!.click()
+        root().querySelector<HTMLButtonElement>('.reply-bar__send')!.click()
         await a.settle()
       },
       replies: () => [...root().querySelectorAll('.letter__reply')],
