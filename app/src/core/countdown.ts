@@ -33,3 +33,5 @@ export function useCountdown(timer: Timer, first: number, later = first) {
     },
   }
 }
+
+export type Countdown = ReturnType<typeof useCountdown>
