@@ -1,5 +1,7 @@
 /** Helpers for the screen tests of this folder: what a user types and taps, and what the server got. */
 
+import { typeInto } from '../testing/input'
+
 /** A request as the fake server recorded it. */
 type Sent = { path: string; fields: [string, string][] }
 
@@ -12,9 +14,7 @@ export function field(root: HTMLElement, placeholder: string): HTMLInputElement 
 
 /** Types into a field as a user would: the field's own input event carries the text. */
 export function type(root: HTMLElement, placeholder: string, text: string): void {
-  const input = field(root, placeholder)
-  input.value = text
-  input.dispatchEvent(new Event('input', { bubbles: true }))
+  typeInto(field(root, placeholder), text)
 }
 
 /** The shown control with this caption: a button, a tappable row or a label. */

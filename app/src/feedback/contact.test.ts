@@ -9,7 +9,7 @@ import { mountApp } from '../testing/app'
 import { chooseAction, dialog, toasts } from '../testing/dialogs'
 import { networkError, notSignedIn, ok, refused, reply, testBase, testHost, type Envelope } from '../testing/fakeServer'
 import { uploadHandler, type Part } from '../testing/multipart'
-import { typeInto } from '../neighbour/testKit'
+import { typeInto } from '../testing/input'
 
 beforeEach(() => {
   config.global.provide = { [compressorKey as symbol]: async (file: File) => new File([file], `small-${file.name}`, { type: 'image/jpeg' }) }

@@ -7,6 +7,7 @@ import { find, open } from '../core/screens/stack'
 import { fieldsSent } from '../account/testKit'
 import { garbled, pullDown } from '../home/testKit'
 import { mountApp } from '../testing/app'
+import { typeInto } from '../testing/input'
 import { chooseAction, dialog, toasts } from '../testing/dialogs'
 import { networkError, notSignedIn, ok, refused, reply, testBase, type Envelope } from '../testing/fakeServer'
 import { settle } from '../testing/settle'
@@ -27,11 +28,6 @@ const letter = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 })
 const lettersOf = (sizes: number[], pageNo: number) => Array.from({ length: sizes[pageNo - 1] ?? 0 }, (_, i) => letter((pageNo - 1) * 10 + i + 1))
-
-function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
-  field.value = text
-  field.dispatchEvent(new Event('input', { bubbles: true }))
-}
 
 describe('the mailbox parent', () => {
   it.each([

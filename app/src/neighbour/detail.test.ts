@@ -5,7 +5,8 @@ import { mountApp } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
 import { networkError, notSignedIn, ok, refused, reply, type Envelope } from '../testing/fakeServer'
 import { fieldsSent } from '../account/testKit'
-import { likeOf, pageOf, post, rowsIn, twins, typeInto, type Twin } from './testKit'
+import { typeInto } from '../testing/input'
+import { likeOf, pageOf, post, rowsIn, twins, type Twin } from './testKit'
 
 interface DetailSetup {
   detail?: Record<string, unknown>

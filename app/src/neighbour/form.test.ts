@@ -7,7 +7,8 @@ import { mountApp } from '../testing/app'
 import { chooseAction, toasts } from '../testing/dialogs'
 import { ok, reply, testBase } from '../testing/fakeServer'
 import { fieldsSent } from '../account/testKit'
-import { pageOf, twins, typeInto, type Twin } from './testKit'
+import { typeInto } from '../testing/input'
+import { pageOf, twins, type Twin } from './testKit'
 
 const photo = (name: string) => new File([`pixels of ${name}`], `${name}.jpg`, { type: 'image/jpeg' })
 const compress: Compressor = async (file) => new File([file], `small-${file.name}`, { type: 'image/jpeg' })

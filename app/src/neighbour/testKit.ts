@@ -66,8 +66,3 @@ export const nameOf = (row: HTMLElement) => row.querySelector('.post-row__name')
 export const likeOf = (row: HTMLElement) => row.querySelector<HTMLButtonElement>('.post-row__like')!
 export const reportOf = (row: HTMLElement) => row.querySelector<HTMLButtonElement>('.post-row__report')!
 
-/** Types into a text area as a user would. */
-export function typeInto(area: HTMLTextAreaElement, text: string): void {
-  area.value = text
-  area.dispatchEvent(new Event('input', { bubbles: true }))
-}

@@ -1,10 +1,8 @@
 import type { RequestHandler } from 'msw'
-import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn, standInMounts as mounts } from '../testing/app'
 import { answer, dialog, toasts } from '../testing/dialogs'
 import { networkError, ok, refused, reply, type Envelope } from '../testing/fakeServer'
-import { registerScreens } from '../core/screens/registry'
 import { open } from '../core/screens/stack'
 import { getItem } from '../core/store'
 import { fieldsSent, pathsSent, tap } from '../account/testKit'
@@ -12,13 +10,10 @@ import { fieldsSent, pathsSent, tap } from '../account/testKit'
 const first = { id: 'b-1', houseId: 'h-1', propertyId: 'p-1', propertyName: '光谷花园', mobile: '13800138001', address1st: '1栋', address2st: '1单元', address3st: '3层', address4st: '301' }
 const second = { id: 'b-2', houseId: 'h-2', propertyId: 'p-2', propertyName: '知音花园', mobile: '1390013900', address1st: 'A座', address2st: '12', address4st: '9' }
 
-const mounts: string[] = []
-const stub = (name: string) => async () => ({ default: defineComponent({ setup: () => (mounts.push(name), () => h('p', name)) }) })
-
 /** The list over the dashboard; `lists` answer the list requests one after another. */
 async function boundHouses(lists: Envelope[], handlers: RequestHandler[] = []) {
   const a = await mountApp({ store: { isshiming: '00' }, handlers: [reply('houseManage/house/UserBindHouse', () => lists.shift() ?? ok([])), ...handlers] })
-  registerScreens({ homepage1: stub('homepage1'), selectMapProperty: stub('selectMapProperty') })
+  standIn('homepage1', 'selectMapProperty')
   open('homepage1', { animate: false, waiting: false })
   open('BindHouseList', { animate: false, waiting: false })
   await a.settle()

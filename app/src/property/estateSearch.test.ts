@@ -1,10 +1,8 @@
 import { http, HttpResponse, type RequestHandler } from 'msw'
-import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn, standInMounts as screensOpened } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
 import { fakeServer, networkError, notSignedIn, ok, refused, reply, testBase, testHost } from '../testing/fakeServer'
-import { registerScreens } from '../core/screens/registry'
 import { find, open } from '../core/screens/stack'
 import { getItem } from '../core/store'
 import { fieldsSent, pathsSent, tap, type } from '../account/testKit'
@@ -25,14 +23,9 @@ const located = answer(searchUrl, (q: URLSearchParams) =>
   q.get('boundary')!.startsWith('nearby') ? found('光谷花园') : found('光谷花园', '南湖雅苑'),
 )
 
-const screensOpened: string[] = []
-const stub = (name: string) => async () => ({
-  default: defineComponent({ setup: () => (screensOpened.push(name), () => h('p', name)) }),
-})
-
 async function searchScreen(name: 'map' | 'selectMapProperty', handlers: RequestHandler[], options: { store?: Record<string, string>; phone?: 'none' | Error } = {}) {
   const a = await mountApp({ handlers, store: options.store, config: { map: { base: mapService, key: 'K1', region: '武汉' } } })
-  registerScreens({ homepage1: stub('homepage1'), selectHouse: stub('selectHouse') })
+  standIn('homepage1', 'selectHouse')
   screensOpened.splice(0)
   if (options.phone === 'none') a.phone.state.hasLocation = false
   a.phone.state.position = options.phone instanceof Error ? options.phone : { latitude: 30.5, longitude: 114.4 }

@@ -1,10 +1,8 @@
 import type { RequestHandler } from 'msw'
-import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../testing/app'
+import { mountApp, standIn, standInMounts as mounts } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
 import { networkError, ok, refused, reply } from '../testing/fakeServer'
-import { registerScreens } from '../core/screens/registry'
 import { open } from '../core/screens/stack'
 import { fieldsSent, pathsSent, tap, type } from '../account/testKit'
 
@@ -12,12 +10,9 @@ const sent = reply('houseManage/house/sendSmsVerifyCode', ok('code-7'))
 const checked = reply('houseManage/house/checkSmsVerifyCode', ok())
 const inserted = reply('houseManage/house/insertUserHouse', ok())
 
-const mounts: string[] = []
-const stub = (name: string) => async () => ({ default: defineComponent({ setup: () => (mounts.push(name), () => h('p', name)) }) })
-
 async function verify(handlers: RequestHandler[], below: string[] = ['homepage1', 'selectMapProperty', 'selectHouse']) {
   const a = await mountApp({ handlers })
-  registerScreens(Object.fromEntries(['homepage1', 'selectMapProperty', 'selectHouse', 'BindHouseList'].map((n) => [n, stub(n)])))
+  standIn('homepage1', 'selectMapProperty', 'selectHouse', 'BindHouseList')
   for (const name of below) open(name, { animate: false, waiting: false })
   open('verifyMobile', {
     params: { houseId: 'h-301', propertyId: 'p-1', address1: '1栋', address2: '1单元', address3: '3层', address4: '301' },

@@ -36,6 +36,7 @@ export async function mountApp(options: AppOptions = {}) {
   mounted?.unmount()
   for (const s of [...stack]) close(s)
   localStorage.clear()
+  standInMounts.splice(0)
   forgetSent()
   serverReached()
   for (const [key, value] of Object.entries(options.store ?? {})) localStorage.setItem(key, value)
@@ -71,9 +72,13 @@ export async function mountApp(options: AppOptions = {}) {
   }
 }
 
+/** The stand-ins mounted since the app was, in mount order: a reload mounts one again. */
+export const standInMounts: string[] = []
+
 /** Screens a test passes through without testing them: each shows only its name and asks nothing. */
 export function standIn(...names: string[]): void {
-  registerScreens(Object.fromEntries(names.map((name) => [name, async () => ({ default: defineComponent({ render: () => h('p', name) }) })])))
+  const view = (name: string) => defineComponent({ setup: () => (standInMounts.push(name), () => h('p', name)) })
+  registerScreens(Object.fromEntries(names.map((name) => [name, async () => ({ default: view(name) })])))
 }
 
 function pending(list: readonly Instance[]): boolean {
