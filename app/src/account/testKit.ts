@@ -1,7 +1,5 @@
 /** Helpers for the screen tests of this folder: what a user types and taps, and what the server got. */
 
-import { typeInto } from '../testing/input'
-
 /** A request as the fake server recorded it. */
 type Sent = { path: string; fields: [string, string][] }
 
@@ -14,7 +12,9 @@ export function field(root: HTMLElement, placeholder: string): HTMLInputElement 
 
 /** Types into a field as a user would: the field's own input event carries the text. */
 export function type(root: HTMLElement, placeholder: string, text: string): void {
-  typeInto(field(root, placeholder), text)
+  const input = field(root, placeholder)
+  input.value = text
+  input.dispatchEvent(new Event('input', { bubbles: true }))
 }
 
 /** The shown control with this caption: a button, a tappable row or a label. */
