@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import type { Page } from 'playwright-core'
+import { heldStill } from './motion'
 
 /**
  * The product's own colours, chosen knowing they fall short of 4.5:1: the brand red of title bars,
@@ -21,15 +22,10 @@ function inProductColour(node: Result['nodes'][number]): boolean {
   })
 }
 
-/** Lets slide-ins and fades end, so that colours are read as the user finally sees them. */
-async function stillFrames(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 })
-}
-
 /** Serious and critical findings of axe on the page as it is now, known exception aside. */
 export async function a11yFailures(page: Page): Promise<string[]> {
-  await stillFrames(page)
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // colours are read as the user finally sees them, not halfway through a fade
+  const { violations } = await heldStill(page, () => new AxeBuilder({ page }).analyze())
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !inProductColour(n)) : v.nodes }))

@@ -3,6 +3,8 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, newPhone } from './phone'
 import { startServer, type RunningServer } from './server'
 
+export type Journey = ReturnType<typeof journey>
+
 /** One server with a fresh database and one browser per journey file. */
 export function journey() {
   let server: RunningServer

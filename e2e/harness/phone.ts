@@ -25,8 +25,13 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
 /** A phone: small touch screen, Chinese locale. */
-export async function newPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(browser: Browser, baseURL: string): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 667 },

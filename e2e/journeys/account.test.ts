@@ -1,39 +1,15 @@
-import { resolve } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey } from '../harness/journey'
 import { lastPictureCode, lastSmsCode } from '../harness/outbox'
 import { checkA11y } from '../harness/a11y'
-import { screen, screenShown, stackOf } from '../harness/screens'
+import { appPictures } from '../harness/pictures'
+import { screen, screenClosed, screenShown, stackOf } from '../harness/screens'
+import { declineBinding, signedOutPhone, signIn } from '../harness/session'
+import { toTab } from '../harness/shell'
 
 const run = journey()
-const avatarFile = resolve(import.meta.dirname, '../../app/public/img/welcome2.jpg')
-
-async function signedOutPhone() {
-  const phone = await run.phone()
-  await phone.page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await phone.page.goto('/')
-  await screenShown(phone.page, 'login')
-  return phone
-}
-
-async function signIn(page: Page, name: string, password: string, by: 'button' | 'Enter' = 'button') {
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(name)
-  await login.getByPlaceholder('密码').fill(password)
-  if (by === 'Enter') await login.getByPlaceholder('密码').press('Enter')
-  else await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage')
-}
-
-/** A user without a bound house is asked on the dashboard whether to bind one now: not today. */
-async function declineBinding(page: Page) {
-  const asked = page.getByRole('dialog', { name: '房屋认证' })
-  await asked.waitFor()
-  await checkA11y(page)
-  await asked.getByRole('button', { name: '否' }).click()
-  await asked.waitFor({ state: 'hidden' })
-}
+const [avatarFile] = appPictures('img/welcome2.jpg')
 
 /** Counts the requests to a server path from now on. */
 function countRequests(page: Page, path: string): () => number {
@@ -42,13 +18,8 @@ function countRequests(page: Page, path: string): () => number {
   return () => count
 }
 
-async function toTab(page: Page, label: string, view: string) {
-  await screen(page, 'homepage').getByRole('tab', { name: label }).click()
-  await screenShown(page, view)
-}
-
 it('registers a new account, edits the profile with a real picture, signs out and back in', async () => {
-  const { context, page } = await signedOutPhone()
+  const { context, page } = await signedOutPhone(run)
   await screen(page, 'login').getByRole('button', { name: '注册' }).click()
   await screenShown(page, 'regist')
   const regist = screen(page, 'regist')
@@ -95,7 +66,7 @@ it('registers a new account, edits the profile with a real picture, signs out an
   await checkA11y(page)
   await page.getByRole('button', { name: '确定' }).click()
   await screenShown(page, 'userInfo')
-  await expect.poll(() => page.locator('[data-screen=changeInfo]').count()).toBe(0)
+  await screenClosed(page, 'changeInfo')
   await userInfo.getByText('王五').waitFor()
   await userInfo.getByText('wangwu@example.com').waitFor()
   const portrait = await userInfo.locator('img[src*="upload/"]').first().getAttribute('src')
@@ -112,7 +83,7 @@ it('registers a new account, edits the profile with a real picture, signs out an
 })
 
 it('recovers a forgotten password with picture and SMS codes, then signs in with the new one', async () => {
-  const { context, page } = await signedOutPhone()
+  const { context, page } = await signedOutPhone(run)
   await screen(page, 'login').getByRole('button', { name: '找回密码' }).click()
   await screenShown(page, 'retpassword')
   const recovery = screen(page, 'retpassword')
@@ -129,14 +100,14 @@ it('recovers a forgotten password with picture and SMS codes, then signs in with
   await recovery.getByRole('button', { name: '提交验证码' }).click()
   await recovery.getByPlaceholder('请输入密码').fill('NewPass2026')
   await recovery.getByRole('button', { name: '重置' }).click()
-  await expect.poll(() => page.locator('[data-screen=retpassword]').count()).toBe(0)
+  await screenClosed(page, 'retpassword')
   await screenShown(page, 'login')
   await signIn(page, '13900139002', 'NewPass2026')
   await context.close()
 })
 
 it('signs in through an outside service; the profile then hides the security rows', async () => {
-  const { context, page } = await signedOutPhone()
+  const { context, page } = await signedOutPhone(run)
   const popup = page.waitForEvent('popup')
   await screen(page, 'login').getByRole('button', { name: '微信登录' }).click()
   const authorise = await popup
@@ -153,7 +124,7 @@ it('signs in through an outside service; the profile then hides the security row
 })
 
 it('a session the server has dropped brings the sign-in screen back', async () => {
-  const { context, page } = await signedOutPhone()
+  const { context, page } = await signedOutPhone(run)
   await signIn(page, 'zhangsan2024', 'Zhang2024', 'Enter')
   await context.clearCookies()
   await page.reload()
@@ -163,7 +134,7 @@ it('a session the server has dropped brings the sign-in screen back', async () =
 })
 
 it('the back key closes an open sheet or dialog as its cancel would, and leaves the screen below', async () => {
-  const { context, page } = await signedOutPhone()
+  const { context, page } = await signedOutPhone(run)
   await signIn(page, 'zhangsan2024', 'Zhang2024')
   await toTab(page, '个人中心', 'personalCenter')
   await screen(page, 'personalCenter').getByText('个人信息').click()
@@ -188,6 +159,6 @@ it('the back key closes an open sheet or dialog as its cancel would, and leaves 
   expect(await stackOf(page)).toContain('changeInfo')
 
   await page.goBack()
-  await expect.poll(() => page.locator('[data-screen=changeInfo]').count()).toBe(0)
+  await screenClosed(page, 'changeInfo')
   await context.close()
 })

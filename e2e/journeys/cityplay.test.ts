@@ -2,40 +2,17 @@ import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { journey } from '../harness/journey'
 import { screen, screenShown } from '../harness/screens'
+import { declineBinding, signedIn } from '../harness/session'
+import { toTab } from '../harness/shell'
 
 const run = journey()
 
-async function signedIn(user: string, password: string): Promise<Page> {
-  const { page } = await run.phone()
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(user)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage1')
-  return page
-}
-
-/** Without a house the dashboard offers to bind one: not now. */
-async function declineBinding(page: Page) {
-  const asked = page.getByRole('dialog', { name: '房屋认证' })
-  await asked.waitFor()
-  await asked.getByRole('button', { name: '否' }).click()
-  await asked.waitFor({ state: 'hidden' })
-}
-
-async function toCityTab(page: Page): Promise<Locator> {
-  await screen(page, 'homepage').getByRole('tab', { name: '城市圈' }).click()
-  await screenShown(page, 'cityPlayHome')
-  return screen(page, 'cityPlayHome')
-}
+const toCityTab = (page: Page) => toTab(page, '城市圈', 'cityPlayHome')
 
 const likes = async (row: Locator) => Number(await row.locator('.post-row__like').textContent())
 
 it('the city-play tab: type entries and hot posts, a type’s list, a new post there, like and reply, delete', async () => {
-  const page = await signedIn('zhangsan2024', 'Zhang2024')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   const home = await toCityTab(page)
   await expect.poll(() => home.locator('.city-home__type').allTextContents()).toEqual(['美食探店', '周末出游', '亲子乐园', '运动健身', '摄影分享'])
   await expect.poll(() => home.locator('.post-row').count()).toBe(10)
@@ -79,7 +56,7 @@ it('the city-play tab: type entries and hot posts, a type’s list, a new post t
 })
 
 it('a user without a bound house can read but neither like nor reply', async () => {
-  const page = await signedIn('lisi20240', 'Lisi20240')
+  const page = await signedIn(run, 'lisi20240', 'Lisi20240')
   await declineBinding(page)
   const home = await toCityTab(page)
   const row = home.locator('.post-row').first()

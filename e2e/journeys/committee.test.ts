@@ -2,45 +2,13 @@ import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { journey } from '../harness/journey'
 import { checkA11y } from '../harness/a11y'
-import { lastSmsCode } from '../harness/outbox'
-import { swipe } from '../harness/phone'
-import { screen, screenShown, stackOf } from '../harness/screens'
+import { bindThroughPaths, lisiHouse } from '../harness/houses'
+import { pullUp } from '../harness/lists'
+import { backTo, screen, screenShown, stackOf } from '../harness/screens'
+import { declineBinding, signedIn } from '../harness/session'
+import { dashboardEntry } from '../harness/shell'
 
 const run = journey()
-
-async function onDashboard(name: string, password: string): Promise<Page> {
-  const { page } = await run.phone()
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(name)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage1')
-  return page
-}
-
-/** Taps a dashboard entry once the roll-out reply has made it live. */
-async function entry(page: Page, name: string, opens: string) {
-  const button = screen(page, 'homepage1').locator(`[data-entry=${name}] button`)
-  await expect.poll(() => button.getAttribute('aria-disabled')).toBeNull()
-  await button.click()
-  await screenShown(page, opens)
-  return screen(page, opens)
-}
-
-async function back(page: Page, from: string, to: string) {
-  await screen(page, from).getByRole('button', { name: '返回' }).click()
-  await screenShown(page, to)
-}
-
-async function pullUp(list: Locator) {
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  await swipe(list.page(), { x, y: box.y + box.height * 0.7 }, { x, y: box.y + box.height * 0.4 })
-}
 
 /** A contact button opens the contact screen its membership answer named; back to where it was. */
 async function contacts(page: Page, from: Locator, caption: string, opens: string) {
@@ -61,8 +29,8 @@ async function membershipAnswer(page: Page, path: string, tap: () => Promise<unk
 const countLabels = (vote: Locator) => vote.locator('.vote__count').allTextContents()
 
 it('lets a resident read the committee, vote once, elect once and read its notices with their pictures', async () => {
-  const page = await onDashboard('zhangsan2024', 'Zhang2024')
-  const committee = await membershipAnswer(page, 'checkIsCommittee', () => entry(page, 'yeweihui', 'ownerCommittee'))
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const committee = await membershipAnswer(page, 'checkIsCommittee', () => dashboardEntry(page, 'yeweihui', 'ownerCommittee'))
   expect(committee).toBe('00')
   const view = screen(page, 'ownerCommittee')
   await expect.poll(() => view.locator('.members').textContent()).toMatch(/^\s*主任：\s*周建国\s*副主任：\s*吴丽华\s*郑海涛\s*成员：\s*张三/)
@@ -73,7 +41,7 @@ it('lets a resident read the committee, vote once, elect once and read its notic
   const profile = screen(page, 'industryuserinfo')
   await expect.poll(() => profile.locator('li').allTextContents()).toContain('职位：副主任')
   expect(await profile.locator('h1').textContent()).toBe('吴丽华')
-  await back(page, 'industryuserinfo', 'ownerCommittee')
+  await backTo(page, 'industryuserinfo', 'ownerCommittee')
 
   await view.locator('.committee__votes .item-row', { hasText: '小区停车位规划表决' }).click()
   await screenShown(page, 'industryNewsDetail')
@@ -86,7 +54,7 @@ it('lets a resident read the committee, vote once, elect once and read its notic
   await expect.poll(() => countLabels(vote)).toEqual(['3(60%)', '2(40%)'])
   await expect.poll(() => vote.getByRole('button', { name: '提交' }).count()).toBe(0)
   await checkA11y(page)
-  await back(page, 'industryNewsDetail', 'ownerCommittee')
+  await backTo(page, 'industryNewsDetail', 'ownerCommittee')
 
   await view.locator('.committee__votes .item-row', { hasText: '第二届业主委员会委员补选' }).click()
   await screenShown(page, 'industrydetail')
@@ -100,7 +68,7 @@ it('lets a resident read the committee, vote once, elect once and read its notic
   await expect.poll(() => election.locator('.vote__count').allTextContents()).toEqual(['2(40%)', '2(40%)', '1(20%)'])
   await candidate.getByRole('button', { name: /选TA/ }).click()
   await page.getByText('请勿重复投票').waitFor()
-  await back(page, 'industrydetail', 'ownerCommittee')
+  await backTo(page, 'industrydetail', 'ownerCommittee')
 
   const notices = view.locator('.committee__notices .item-row')
   await expect.poll(() => notices.count()).toBe(5)
@@ -118,9 +86,8 @@ it('lets a resident read the committee, vote once, elect once and read its notic
 })
 
 it('shows a user without a bound house the gates, and once bound the community page as its staff sees it', async () => {
-  const page = await onDashboard('lisi20240', 'Lisi20240')
-  const question = page.locator('.van-dialog').filter({ hasText: '没有绑定房屋，是否去绑定？' })
-  await question.getByRole('button', { name: '否' }).click()
+  const page = await signedIn(run, 'lisi20240', 'Lisi20240')
+  await declineBinding(page)
   for (const name of ['yeweihui', 'shequ']) {
     const cell = screen(page, 'homepage1').locator(`[data-entry=${name}]`)
     await expect.poll(() => cell.locator('img').getAttribute('src')).toMatch(/shouyeback[13]\.png$/)
@@ -130,31 +97,27 @@ it('shows a user without a bound house the gates, and once bound the community p
   expect(await stackOf(page)).toEqual(['login', 'homepage'])
 
   // his house in 光谷花园 is bound as the binding screens would do it, with the code from the outbox
-  const post = async (path: string, form: Record<string, string>) => (await (await page.request.post(`quvida-user/${path}`, { form })).json()).data
-  const house = await post('houseManage/house/getHouseToBind', { propertyId: '1', houseHie: '4', address1: '1栋', address2: '1单元', address3: '1层', address4: '102' })
-  const codeId = await post('houseManage/house/sendSmsVerifyCode', { mobile: '13900139002' })
-  await post('houseManage/house/checkSmsVerifyCode', { mobile: '13900139002', verifyCodeId: String(codeId), verifyCode: await lastSmsCode(run.server.url, '13900139002') })
-  await post('houseManage/house/insertUserHouse', { propertyId: '1', houseId: String(house.id) })
+  await bindThroughPaths(page, run.server.url, lisiHouse)
   await page.reload()
   await screenShown(page, 'homepage1')
 
   let community!: Locator
-  const staff = await membershipAnswer(page, 'checkIsCommunity', async () => (community = await entry(page, 'shequ', 'ownercommunity')))
+  const staff = await membershipAnswer(page, 'checkIsCommunity', async () => (community = await dashboardEntry(page, 'shequ', 'ownercommunity')))
   expect(staff).toBe('00')
   expect(await page.evaluate(() => localStorage.getItem('linshicommunityId'))).toMatch(/^c\d+$/)
   await expect.poll(() => community.locator('h1').textContent()).toBe('关山街道光谷社区')
   await contacts(page, community, '联系社区', 'communityMemberFather')
-  await back(page, 'ownercommunity', 'homepage1')
+  await backTo(page, 'ownercommunity', 'homepage1')
 
-  const member = await membershipAnswer(page, 'checkIsCommittee', () => entry(page, 'yeweihui', 'ownerCommittee'))
+  const member = await membershipAnswer(page, 'checkIsCommittee', () => dashboardEntry(page, 'yeweihui', 'ownerCommittee'))
   expect(member).toBe('01')
   await contacts(page, screen(page, 'ownerCommittee'), '联系业委会', 'commonUser')
 })
 
 it('shows a resident the community office’s staff and announcements, paged, each opening as news', async () => {
-  const page = await onDashboard('zhangsan2024', 'Zhang2024')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   let community!: Locator
-  const answer = await membershipAnswer(page, 'checkIsCommunity', async () => (community = await entry(page, 'shequ', 'ownercommunity')))
+  const answer = await membershipAnswer(page, 'checkIsCommunity', async () => (community = await dashboardEntry(page, 'shequ', 'ownercommunity')))
   expect(answer).toBe('01')
   await expect.poll(() => community.locator('h1').textContent()).toBe('关山街道光谷社区')
   await contacts(page, community, '联系社区', 'communityUser')
@@ -167,7 +130,7 @@ it('shows a resident the community office’s staff and announcements, paged, ea
   await rows.nth(6).click()
   await screenShown(page, 'newsItem')
   await expect.poll(() => screen(page, 'newsItem').locator('h2').textContent()).toBe(title)
-  await back(page, 'newsItem', 'ownercommunity')
+  await backTo(page, 'newsItem', 'ownercommunity')
   await community.getByRole('button', { name: '林书记' }).click()
   await screenShown(page, 'industryuserinfo')
   await expect.poll(() => screen(page, 'industryuserinfo').locator('li').allTextContents()).toContain('职位：主任')

@@ -1,61 +1,27 @@
-import { resolve } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { journey } from '../harness/journey'
 import { checkA11y } from '../harness/a11y'
-import { lastSmsCode } from '../harness/outbox'
+import { bindThroughPaths, lisiHouse } from '../harness/houses'
+import { addPictures, appPictures, submitUploading } from '../harness/pictures'
 import { screen, screenShown } from '../harness/screens'
+import { declineBinding, signedIn } from '../harness/session'
+import { dashboardEntry } from '../harness/shell'
 
 const run = journey()
-const photos = ['welcome1.jpg', 'welcome2.jpg', 'welcome3.jpg'].map((f) => resolve(import.meta.dirname, '../../app/public/img', f))
-
-async function onDashboard(name: string, password: string): Promise<Page> {
-  const { page } = await run.phone()
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(name)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage1')
-  return page
-}
+const photos = appPictures('img/welcome1.jpg', 'img/welcome2.jpg', 'img/welcome3.jpg')
 
 /** lisi20240 binds his house in 光谷花园 as the binding screens would, with the code from the outbox: a resident who sits on no committee. */
 let liBound = false
 async function residentLi(): Promise<Page> {
-  const page = await onDashboard('lisi20240', 'Lisi20240')
+  const page = await signedIn(run, 'lisi20240', 'Lisi20240')
   if (liBound) return page
-  await page.locator('.van-dialog').filter({ hasText: '没有绑定房屋，是否去绑定？' }).getByRole('button', { name: '否' }).click()
-  const post = async (path: string, form: Record<string, string>) => (await (await page.request.post(`quvida-user/${path}`, { form })).json()).data
-  const house = await post('houseManage/house/getHouseToBind', { propertyId: '1', houseHie: '4', address1: '1栋', address2: '1单元', address3: '1层', address4: '102' })
-  const codeId = await post('houseManage/house/sendSmsVerifyCode', { mobile: '13900139002' })
-  await post('houseManage/house/checkSmsVerifyCode', { mobile: '13900139002', verifyCodeId: String(codeId), verifyCode: await lastSmsCode(run.server.url, '13900139002') })
-  await post('houseManage/house/insertUserHouse', { propertyId: '1', houseId: String(house.id) })
+  await declineBinding(page)
+  await bindThroughPaths(page, run.server.url, lisiHouse)
   liBound = true
   await page.reload()
   await screenShown(page, 'homepage1')
   return page
-}
-
-/** Taps a dashboard entry once the roll-out reply has made it live. */
-async function entry(page: Page, name: string, opens: string): Promise<Locator> {
-  const button = screen(page, 'homepage1').locator(`[data-entry=${name}] button`)
-  await expect.poll(() => button.getAttribute('aria-disabled')).toBeNull()
-  await button.click()
-  await screenShown(page, opens)
-  return screen(page, opens)
-}
-
-async function addPhotos(page: Page, form: Locator) {
-  for (const photo of photos) {
-    const chooser = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '添加图片' }).click()
-    await page.getByRole('button', { name: '从相册选择' }).click()
-    await (await chooser).setFiles(photo)
-  }
-  await expect.poll(() => form.locator('.picture-strip__thumb').count()).toBe(3)
 }
 
 const tab = (area: Locator, name: string) => area.getByRole('tab', { name })
@@ -63,8 +29,8 @@ const tab = (area: Locator, name: string) => area.getByRole('tab', { name })
 const panel = (area: Locator, i: number) => area.locator('[role=tabpanel]').nth(i)
 
 it('a resident complains privately with three pictures; the history shows it to him and not to his neighbour', async () => {
-  const page = await onDashboard('zhangsan2024', 'Zhang2024')
-  const company = await entry(page, 'wuye', 'propertyHomePage')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const company = await dashboardEntry(page, 'wuye', 'propertyHomePage')
   await company.locator('[data-entry=complaint] button').click()
   await screenShown(page, 'addcomplaint')
   const form = screen(page, 'addcomplaint')
@@ -77,11 +43,9 @@ it('a resident complains privately with three pictures; the history shows it to 
   await form.getByPlaceholder('可输入房号').fill('101')
   const text = `单元门的闭门器坏了 ${Date.now()}`
   await form.getByPlaceholder('情况说明').fill(text)
-  await addPhotos(page, form)
+  await addPictures(page, form, photos)
   await checkA11y(page)
-  await form.getByRole('button', { name: '提交' }).click()
-  await page.getByText(/上传中 \d+%/).first().waitFor()
-  await page.getByText('上传成功').waitFor()
+  await submitUploading(page, form)
   await screenShown(page, 'propertyHomePage')
 
   await company.locator('[data-entry=complaint] button').click()
@@ -101,7 +65,7 @@ it('a resident complains privately with three pictures; the history shows it to 
   await checkA11y(page)
 
   const neighbour = await residentLi()
-  const hisCompany = await entry(neighbour, 'wuye', 'propertyHomePage')
+  const hisCompany = await dashboardEntry(neighbour, 'wuye', 'propertyHomePage')
   await hisCompany.locator('[data-entry=complaint] button').click()
   await screenShown(neighbour, 'addcomplaint')
   await screen(neighbour, 'addcomplaint').getByRole('button', { name: '历史' }).click()
@@ -138,14 +102,14 @@ async function comment(page: Page, record: Locator, opener: Locator, text: strin
 
 it('the owner committee: a resident writes, a member comments, the resident replies; a closed record takes no comment', async () => {
   const resident = await residentLi()
-  const committee = await entry(resident, 'yeweihui', 'ownerCommittee')
+  const committee = await dashboardEntry(resident, 'yeweihui', 'ownerCommittee')
   await committee.getByRole('button', { name: '联系业委会', exact: true }).click()
   await screenShown(resident, 'commonUser')
   const text = `建议在地库增设充电桩 ${Date.now()}`
   await writeRecord(resident, 'commonUser', 'addContactCommittee', text)
 
-  const member = await onDashboard('zhangsan2024', 'Zhang2024')
-  const hisCommittee = await entry(member, 'yeweihui', 'ownerCommittee')
+  const member = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const hisCommittee = await dashboardEntry(member, 'yeweihui', 'ownerCommittee')
   await hisCommittee.getByRole('button', { name: '联系业委会', exact: true }).click()
   await screenShown(member, 'committeeMemberFather')
   await screenShown(member, 'committeeMember')
@@ -180,8 +144,8 @@ it('the owner committee: a resident writes, a member comments, the resident repl
 })
 
 it('the community office: a resident writes with the office as its place, the staff see it under its titled detail and comment', async () => {
-  const resident = await onDashboard('zhangsan2024', 'Zhang2024')
-  const office = await entry(resident, 'shequ', 'ownercommunity')
+  const resident = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const office = await dashboardEntry(resident, 'shequ', 'ownercommunity')
   await office.getByRole('button', { name: '联系社区', exact: true }).click()
   await screenShown(resident, 'communityUser')
   const text = `希望增设社区图书角 ${Date.now()}`
@@ -190,7 +154,7 @@ it('the community office: a resident writes with the office as its place, the st
   expect((await sent).postData()).toMatch(/name="propertyId"\r\n\r\nc\d+\r\n/)
 
   const staff = await residentLi()
-  const hisOffice = await entry(staff, 'shequ', 'ownercommunity')
+  const hisOffice = await dashboardEntry(staff, 'shequ', 'ownercommunity')
   await hisOffice.getByRole('button', { name: '联系社区', exact: true }).click()
   await screenShown(staff, 'communityMemberFather')
   const row = screen(staff, 'communityMember').locator('.record-line').first()

@@ -1,36 +1,15 @@
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
 import { journey } from '../harness/journey'
-import { swipe } from '../harness/phone'
-import { screen, screenShown } from '../harness/screens'
+import { pullUp } from '../harness/lists'
+import { backTo, screen, screenShown } from '../harness/screens'
+import { signedIn } from '../harness/session'
+import { toTab } from '../harness/shell'
 
 const run = journey()
 
-async function signedIn(user: string, password: string): Promise<Page> {
-  const { page } = await run.phone()
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(user)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage1')
-  return page
-}
-
-async function pullUp(list: Locator) {
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  await swipe(list.page(), { x, y: box.y + box.height * 0.7 }, { x, y: box.y + box.height * 0.4 })
-}
-
 it('the 市民之家 tab: a category, its guides page by page to their end, a guide with its body', async () => {
-  const page = await signedIn('zhangsan2024', 'Zhang2024')
-  await screen(page, 'homepage').getByRole('tab', { name: '市民之家' }).click()
-  await screenShown(page, 'guideHome')
-  const home = screen(page, 'guideHome')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const home = await toTab(page, '市民之家', 'guideHome')
   await expect.poll(async () => (await home.locator('.guide-home__cell').allTextContents()).map((t) => t.trim())).toEqual(['社保医保', '户籍证件', '交通出行', '教育就业', '市民信箱'])
 
   await home.getByRole('button', { name: '社保医保' }).click()
@@ -68,16 +47,14 @@ it('the 市民之家 tab: a category, its guides page by page to their end, a gu
   expect(await body.locator('table').evaluate((t) => t.getBoundingClientRect().width)).toBeGreaterThan(300)
   await body.getByText('咨询电话：12345。').waitFor()
 
-  await details.getByRole('button', { name: '返回' }).click()
-  await screenShown(page, 'guide')
+  await backTo(page, 'guideDetails', 'guide')
   await details.waitFor({ state: 'detached' })
 })
 
 it('a guide with a picture shows it in its body within the width', async () => {
-  const page = await signedIn('zhangsan2024', 'Zhang2024')
-  await screen(page, 'homepage').getByRole('tab', { name: '市民之家' }).click()
-  await screenShown(page, 'guideHome')
-  await screen(page, 'guideHome').getByRole('button', { name: '户籍证件' }).click()
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const home = await toTab(page, '市民之家', 'guideHome')
+  await home.getByRole('button', { name: '户籍证件' }).click()
   await screenShown(page, 'guide')
   const pictured = screen(page, 'guide').locator('.guide-row', { has: page.locator('img') }).first()
   await pictured.click()

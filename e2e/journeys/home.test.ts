@@ -1,40 +1,17 @@
 import { expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { journey } from '../harness/journey'
 import { checkA11y } from '../harness/a11y'
+import { pullUp } from '../harness/lists'
 import { swipe } from '../harness/phone'
-import { screen, screenShown } from '../harness/screens'
+import { picturesLoaded } from '../harness/pictures'
+import { screen, screenClosed, screenShown } from '../harness/screens'
+import { signedIn } from '../harness/session'
+import { dashboardEntry } from '../harness/shell'
 
 const run = journey()
 
 /** A demo resident with a bound house in 光谷花园, on the dashboard. */
-async function residentOnDashboard() {
-  const { page } = await run.phone()
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill('zhangsan2024')
-  await login.getByPlaceholder('密码').fill('Zhang2024')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage1')
-  return page
-}
-
-/** Scrolls a list area to its end and drags it up past the end: the list asks its next page. */
-async function pullUp(list: Locator) {
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  await swipe(list.page(), { x, y: box.y + box.height * 0.7 }, { x, y: box.y + box.height * 0.4 })
-}
-
-/** All pictures in the area have loaded with real content. */
-async function picturesLoaded(area: Locator) {
-  await expect
-    .poll(() => area.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
-    .not.toContain(false)
-}
+const residentOnDashboard = () => signedIn(run, 'zhangsan2024', 'Zhang2024')
 
 it('shows the estate’s dashboard: carousel, ticker, entries, and news sections that page on pull-up', async () => {
   const page = await residentOnDashboard()
@@ -78,7 +55,7 @@ it('opens a notice from the ticker and a news article from its section, each wit
   await expect.poll(() => screen(page, 'noticeDetail').locator('h2').textContent()).toBe(title)
   expect(await screen(page, 'noticeDetail').locator('.rich-text').textContent()).not.toBe('')
   await screen(page, 'noticeDetail').getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => page.locator('[data-screen=noticeDetail]').count()).toBe(0)
+  await screenClosed(page, 'noticeDetail')
 
   const featured = home.locator('[data-slot=tradeul0] .news-section__featured')
   const headline = (await featured.textContent())!.trim()
@@ -95,11 +72,7 @@ it('opens a notice from the ticker and a news article from its section, each wit
 
 it('shows the property company’s page: the staff, the news paging, the notices and the number to call', async () => {
   const page = await residentOnDashboard()
-  const home = screen(page, 'homepage1')
-  await expect.poll(() => home.locator('[data-entry=wuye] button').getAttribute('aria-disabled')).toBeNull()
-  await home.locator('[data-entry=wuye] button').click()
-  await screenShown(page, 'propertyHomePage')
-  const company = screen(page, 'propertyHomePage')
+  const company = await dashboardEntry(page, 'wuye', 'propertyHomePage')
   expect(await company.locator('.company__estate').textContent()).toBe('光谷花园')
   await picturesLoaded(company.locator('.entry-grid'))
 
@@ -116,7 +89,7 @@ it('shows the property company’s page: the staff, the news paging, the notices
   await expect.poll(() => staff.locator('.staff__label').allTextContents()).toEqual(['主任：', '副主任：', '成员：'])
   expect(await staff.locator('.staff__person').count()).toBe(6)
   await staff.getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => page.locator('[data-screen=propertyMember]').count()).toBe(0)
+  await screenClosed(page, 'propertyMember')
 
   await company.getByRole('button', { name: '物业通知' }).click()
   await screenShown(page, 'noticelistFater')
@@ -127,7 +100,7 @@ it('shows the property company’s page: the staff, the news paging, the notices
   await expect.poll(rows, { timeout: 10_000 }).toBe(10)
   await checkA11y(page)
   await screen(page, 'noticelistFater').getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => page.locator('[data-screen=noticelistFater]').count()).toBe(0)
+  await screenClosed(page, 'noticelistFater')
 
   // last: without a dialler the browser's handling of the tel: address takes over the page's input
   const call = company.getByRole('button', { name: '立即拨打027-87654321' })

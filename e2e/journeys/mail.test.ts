@@ -1,37 +1,25 @@
-import { resolve } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { checkA11y } from '../harness/a11y'
 import { journey } from '../harness/journey'
-import { screen, screenShown } from '../harness/screens'
+import { addPictures, appPictures, submitUploading } from '../harness/pictures'
+import { backTo, screen, screenShown } from '../harness/screens'
+import { declineBinding, signedIn } from '../harness/session'
+import { toTab } from '../harness/shell'
 
 const run = journey()
-const photos = ['welcome1.jpg', 'welcome2.jpg'].map((f) => resolve(import.meta.dirname, '../../app/public/img', f))
-
-async function signedIn(user: string, password: string): Promise<Page> {
-  const { page } = await run.phone()
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(user)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage1')
-  return page
-}
+const photos = appPictures('img/welcome1.jpg', 'img/welcome2.jpg')
 
 /** The mailbox is entered from the 市民之家 tab. */
 async function toMailbox(page: Page): Promise<Locator> {
-  await screen(page, 'homepage').getByRole('tab', { name: '市民之家' }).click()
-  await screenShown(page, 'guideHome')
-  await screen(page, 'guideHome').getByRole('button', { name: '市民信箱' }).click()
+  const guides = await toTab(page, '市民之家', 'guideHome')
+  await guides.getByRole('button', { name: '市民信箱' }).click()
   await screenShown(page, 'citizensMailList')
   return screen(page, 'citizensMailList')
 }
 
 it('a resident reads a letter with its pictures and replies, replies to it, and writes a letter with two pictures', async () => {
-  const page = await signedIn('zhangsan2024', 'Zhang2024')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   const mailbox = await toMailbox(page)
   expect(await screen(page, 'citizensMailFather').locator('h1').textContent()).toBe('市民信箱列表')
   const rows = mailbox.locator('.mail-row')
@@ -64,8 +52,7 @@ it('a resident reads a letter with its pictures and replies, replies to it, and 
   await mine.waitFor()
   expect(await mine.locator('.letter__reply-name').textContent()).toBe('张三')
   expect(await letter.locator('.letter__reply').count()).toBe(before + 1)
-  await letter.getByRole('button', { name: '返回' }).click()
-  await screenShown(page, 'citizensMailList')
+  await backTo(page, 'messageItem', 'citizensMailList')
 
   // a new letter heads the mailbox
   await screen(page, 'citizensMailFather').getByRole('button', { name: '写信' }).click()
@@ -74,16 +61,8 @@ it('a resident reads a letter with its pictures and replies, replies to it, and 
   const subject = `楼下井盖松动 ${Date.now() % 100000}`
   await form.getByPlaceholder('请输入标题').fill(subject)
   await form.getByPlaceholder('在此输入信息...').fill('小区东门外的井盖踩上去会晃，请尽快修理。')
-  for (const photo of photos) {
-    const chooser = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '添加图片' }).click()
-    await page.getByRole('button', { name: '从相册选择' }).click()
-    await (await chooser).setFiles(photo)
-  }
-  await expect.poll(() => form.locator('.picture-strip__thumb').count()).toBe(2)
-  await form.getByRole('button', { name: '提交' }).click()
-  await page.getByText(/上传中 \d+%/).first().waitFor()
-  await page.getByText('上传成功').waitFor()
+  await addPictures(page, form, photos)
+  await submitUploading(page, form)
   await screenShown(page, 'citizensMailList')
   await expect.poll(() => rows.first().locator('.mail-row__title').textContent()).toBe(subject)
   expect(await rows.first().locator('.mail-row__replied').count()).toBe(0)
@@ -94,15 +73,12 @@ it('a resident reads a letter with its pictures and replies, replies to it, and 
 })
 
 it('a user without a bound house reads the letters but may neither reply nor write', async () => {
-  const page = await signedIn('lisi20240', 'Lisi20240')
-  const asked = page.getByRole('dialog', { name: '房屋认证' })
-  await asked.waitFor()
-  await asked.getByRole('button', { name: '否' }).click()
-  await asked.waitFor({ state: 'hidden' })
+  const page = await signedIn(run, 'lisi20240', 'Lisi20240')
+  await declineBinding(page)
   const mailbox = await toMailbox(page)
   await screen(page, 'citizensMailFather').getByRole('button', { name: '写信' }).click()
   await page.getByText('您还未实名认证').waitFor()
-  expect(await page.locator('[data-screen=addMessage]').count()).toBe(0)
+  expect(await screen(page, 'addMessage').count()).toBe(0)
   await mailbox.locator('.mail-row').first().click()
   await screenShown(page, 'messageItem')
   const letter = screen(page, 'messageItem')

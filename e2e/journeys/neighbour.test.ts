@@ -1,34 +1,14 @@
-import { resolve } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { checkA11y } from '../harness/a11y'
 import { journey } from '../harness/journey'
-import { swipe } from '../harness/phone'
-import { screen, screenShown } from '../harness/screens'
+import { pullUp } from '../harness/lists'
+import { addPictures, appPictures, submitUploading } from '../harness/pictures'
+import { backTo, screen, screenShown } from '../harness/screens'
+import { declineBinding, signedIn } from '../harness/session'
 
 const run = journey()
-const photos = ['welcome1.jpg', 'welcome2.jpg', 'welcome3.jpg'].map((f) => resolve(import.meta.dirname, '../../app/public/img', f))
-
-async function signedIn(user: string, password: string): Promise<Page> {
-  const { page } = await run.phone()
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(user)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage1')
-  return page
-}
-
-/** Without a house the dashboard offers to bind one: not now. */
-async function declineBinding(page: Page) {
-  const asked = page.getByRole('dialog', { name: '房屋认证' })
-  await asked.waitFor()
-  await asked.getByRole('button', { name: '否' }).click()
-  await asked.waitFor({ state: 'hidden' })
-}
+const photos = appPictures('img/welcome1.jpg', 'img/welcome2.jpg', 'img/welcome3.jpg')
 
 async function toBoard(page: Page): Promise<Locator> {
   await screen(page, 'homepage1').locator('[data-entry=neighbor]').click()
@@ -36,18 +16,11 @@ async function toBoard(page: Page): Promise<Locator> {
   return screen(page, 'Neighborhood')
 }
 
-async function pullUp(list: Locator) {
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  await swipe(list.page(), { x, y: box.y + box.height * 0.7 }, { x, y: box.y + box.height * 0.4 })
-}
-
 const likeIcon = (row: Locator) => row.locator('.post-row__like img').getAttribute('src')
 const likes = async (row: Locator) => Number(await row.locator('.post-row__like').textContent())
 
 it('a resident pages the board, likes, reports and withdraws, replies, writes a post with pictures and deletes it', async () => {
-  const page = await signedIn('zhangsan2024', 'Zhang2024')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   const feed = await toBoard(page)
   const rows = feed.locator('.post-row')
   await expect.poll(() => rows.count()).toBe(10)
@@ -90,8 +63,7 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
   await detail.locator('.post-detail__review-text', { hasText: '楼下的花开了' }).waitFor()
   await detail.locator('.post-detail__like').click()
   await expect.poll(() => detail.locator('.post-detail__like').textContent()).toBe(String(otherLikes + 1))
-  await detail.getByRole('button', { name: '返回' }).click()
-  await screenShown(page, 'Neighborhood')
+  await backTo(page, 'neighborhodItem', 'Neighborhood')
   const sameRow = rows.filter({ hasText: otherText }).first()
   await expect.poll(() => likes(sameRow)).toBe(otherLikes + 1)
   expect(await likeIcon(sameRow)).toBe('img/Thumbsup_active.png')
@@ -102,16 +74,8 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
   const form = screen(page, 'addneighborhood')
   const text = `今晚小区有露天电影 ${Date.now()}`
   await form.getByPlaceholder('输入你的心情...').fill(text)
-  for (const photo of photos) {
-    const chooser = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '添加图片' }).click()
-    await page.getByRole('button', { name: '从相册选择' }).click()
-    await (await chooser).setFiles(photo)
-  }
-  await expect.poll(() => form.locator('.picture-strip__thumb').count()).toBe(3)
-  await form.getByRole('button', { name: '提交' }).click()
-  await page.getByText(/上传中 \d+%/).first().waitFor()
-  await page.getByText('上传成功').waitFor()
+  await addPictures(page, form, photos)
+  await submitUploading(page, form)
   await screenShown(page, 'Neighborhood')
   await expect.poll(() => rows.first().locator('.post-row__text').textContent()).toBe(text)
   expect(await rows.first().locator('.post-row__thumb').count()).toBe(3)
@@ -127,10 +91,10 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
 })
 
 it('a user without a bound house is stopped at the gates', async () => {
-  const page = await signedIn('lisi20240', 'Lisi20240')
+  const page = await signedIn(run, 'lisi20240', 'Lisi20240')
   await declineBinding(page)
   await toBoard(page)
   await screen(page, 'Neighborfather').getByRole('button', { name: '发帖' }).click()
   await page.getByText('您还未实名认证').waitFor()
-  expect(await page.locator('[data-screen=addneighborhood]').count()).toBe(0)
+  expect(await screen(page, 'addneighborhood').count()).toBe(0)
 })

@@ -1,54 +1,31 @@
 import { expect, it } from 'vitest'
-import type { FrameLocator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { cashier, leaveCashier } from '../harness/cashier'
+import { answerDialog } from '../harness/dialogs'
+import { pickHouse } from '../harness/houses'
 import { journey } from '../harness/journey'
 import { screen, screenShown, stackOf } from '../harness/screens'
+import { signedIn } from '../harness/session'
+import { dashboardEntry, toTab } from '../harness/shell'
 
 const run = journey()
 
-async function signedIn(name: string, password: string) {
-  const phone = await run.phone()
-  const { page } = phone
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(name)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage')
-  return phone
-}
-
 /** From the dashboard's "交费" to one of the fee screens. */
 async function feeEntry(page: Page, caption: '缴纳物业费' | '缴纳停车费', child: string) {
-  const entry = screen(page, 'homepage1').locator('[data-entry=payment] button')
-  await expect.poll(() => entry.getAttribute('aria-disabled')).toBe(null)
-  await entry.click()
-  await screenShown(page, 'payment')
-  await screen(page, 'payment').getByRole('button', { name: caption }).click()
+  const payment = await dashboardEntry(page, 'payment', 'payment')
+  await payment.getByRole('button', { name: caption }).click()
   await screenShown(page, child)
 }
 
-async function pickLevel(page: Page, level: number, caption: string) {
-  await screen(page, 'PaypropertyPullRefresh').locator('.house-levels__level').nth(level).click()
-  const picker = page.locator('.van-popup--bottom:visible')
-  await picker.getByText(caption, { exact: true }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
 const billRows = (page: Page, list: string) => screen(page, list).locator('tbody tr')
-const cashierPage = (page: Page): FrameLocator => screen(page, 'embed').frameLocator('iframe')
 
 /** Taps an unpaid bill, decides at the stand-in cashier, and leaves it by the title bar. */
 async function atCashier(page: Page, list: string, row: number, decision: '确认支付' | '取消支付', outcome: string) {
   await billRows(page, list).nth(row).click()
   await screenShown(page, 'PayConfirm')
-  const cashier = cashierPage(page)
-  await cashier.getByRole('button', { name: decision }).click()
-  await cashier.getByText(outcome).waitFor()
-  await screen(page, 'PayConfirm').getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => page.locator('[data-screen=PayConfirm]').count()).toBe(0)
+  await cashier(page).getByRole('button', { name: decision }).click()
+  await cashier(page).getByText(outcome).waitFor()
+  await leaveCashier(page)
 }
 
 const cellTexts = (page: Page, id: string) =>
@@ -62,19 +39,12 @@ async function backToShell(page: Page) {
   }
 }
 
-async function alerted(page: Page, message: string) {
-  const alert = page.locator('.van-dialog:visible').filter({ hasText: message })
-  await alert.waitFor()
-  await alert.getByRole('button', { name: '确定' }).click()
-  await alert.waitFor({ state: 'hidden' })
-}
-
 it('a property-fee bill of a newly saved house is paid at the cashier and shows as paid and in the history', async () => {
-  const { context, page } = await signedIn('zhangsan2024', 'Zhang2024')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   await feeEntry(page, '缴纳物业费', 'PaypropertyPullRefresh')
   const picker = screen(page, 'PaypropertyPullRefresh')
   await picker.getByRole('button', { name: /1栋-1单元-1层-101 +张\* +1380\*{5}01/ }).waitFor()
-  for (const [level, caption] of ['1栋', '1单元', '2层', '201'].entries()) await pickLevel(page, level, caption)
+  await pickHouse(page, 'PaypropertyPullRefresh', ['1栋', '1单元', '2层', '201'])
   await picker.getByRole('button', { name: '新增' }).click()
   await screenShown(page, 'PaypropertyConfirm')
   // the owner's name comes masked from the server and gets one more star here, as the screen masks it
@@ -93,17 +63,17 @@ it('a property-fee bill of a newly saved house is paid at the cashier and shows 
   await expect.poll(() => cellTexts(page, 'PaypropertyListAlreadyPullRefresh')).toEqual([[first[0], first[1], '已线上缴费']])
 
   await backToShell(page)
-  await screen(page, 'homepage').getByRole('tab', { name: '个人中心' }).click()
-  await screen(page, 'personalCenter').getByText('物业费历史缴费清单').click()
+  const centre = await toTab(page, '个人中心', 'personalCenter')
+  await centre.getByText('物业费历史缴费清单').click()
   await screenShown(page, 'historyPayHouse')
   await expect
     .poll(async () => (await cellTexts(page, 'historyPayHouse')).find((row) => row[1] === '1栋-1单元-2层-201'))
     .toEqual(['光谷花园', '1栋-1单元-2层-201', String(Number(first[1])), first[0], expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)])
-  await context.close()
+  await page.context().close()
 })
 
 it('a bill left at the cashier by "取消支付" stays unpaid and can be paid again', async () => {
-  const { context, page } = await signedIn('zhangsan2024', 'Zhang2024')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   await feeEntry(page, '缴纳物业费', 'PaypropertyPullRefresh')
   await screen(page, 'PaypropertyPullRefresh').getByRole('button', { name: /1栋-1单元-1层-101/ }).click()
   await screenShown(page, 'PaypropertyListWait')
@@ -113,11 +83,11 @@ it('a bill left at the cashier by "取消支付" stays unpaid and can be paid ag
   await expect.poll(() => cellTexts(page, 'PaypropertyListWait')).toEqual(before)
   await atCashier(page, 'PaypropertyListWait', 0, '确认支付', '支付成功')
   await expect.poll(() => cellTexts(page, 'PaypropertyListWait')).toEqual(before.slice(1))
-  await context.close()
+  await page.context().close()
 })
 
 it('a new plate is checked by the plate rule first, then saved, and one of its bills paid', async () => {
-  const { context, page } = await signedIn('zhangsan2024', 'Zhang2024')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   await feeEntry(page, '缴纳停车费', 'PayparkingLotPullRefresh')
   const entry = screen(page, 'PayparkingLotPullRefresh')
   await entry.getByRole('button', { name: '鄂A12345' }).waitFor()
@@ -129,7 +99,7 @@ it('a new plate is checked by the plate rule first, then saved, and one of its b
   ]) {
     await field.fill(plate)
     await field.blur()
-    await alerted(page, message)
+    await answerDialog(page, message)
   }
   await entry.getByRole('button', { name: '新增' }).click()
   expect(await stackOf(page)).toEqual(['login', 'homepage', 'payment', 'PayparkingLot'])
@@ -150,27 +120,26 @@ it('a new plate is checked by the plate rule first, then saved, and one of its b
   expect((await cellTexts(page, 'PayparkingLotListAlreadyPullRefresh')).map((row) => row[2])).toContain('已线下缴费')
 
   await backToShell(page)
-  await screen(page, 'homepage').getByRole('tab', { name: '个人中心' }).click()
-  await screen(page, 'personalCenter').getByText('停车费历史缴费清单').click()
+  const centre = await toTab(page, '个人中心', 'personalCenter')
+  await centre.getByText('停车费历史缴费清单').click()
   await screenShown(page, 'historyParkingWebview')
   await expect
     .poll(async () => (await cellTexts(page, 'historyParkingWebview')).find((row) => row[1] === '鄂A6C789')?.slice(0, 4))
     .toEqual(['光谷花园', '鄂A6C789', String(Number(paid[1])), paid[0]])
-  await context.close()
+  await page.context().close()
 })
 
 it('a saved house and a kept plate are deleted from the personal centre', async () => {
-  const { context, page } = await signedIn('zhangsan2024', 'Zhang2024')
-  await screen(page, 'homepage').getByRole('tab', { name: '个人中心' }).click()
-  const centre = screen(page, 'personalCenter')
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const centre = await toTab(page, '个人中心', 'personalCenter')
 
   await centre.getByText('常用缴费房屋').click()
   await screenShown(page, 'commonPayHouse')
   const houses = screen(page, 'commonPayHouse')
   const southLake = houses.getByRole('row', { name: /南湖雅苑 1栋-1层-101/ })
   await southLake.getByRole('button', { name: '删除' }).click()
-  await page.locator('.van-dialog:visible').filter({ hasText: '确定删除该房屋' }).getByRole('button', { name: '确定' }).click()
-  await alerted(page, '删除成功！')
+  await answerDialog(page, '确定删除该房屋')
+  await answerDialog(page, '删除成功！')
   await houses.getByRole('row', { name: /光谷花园 1栋-1单元-1层-101/ }).waitFor()
   expect(await southLake.count()).toBe(0)
   await houses.getByRole('button', { name: '返回' }).click()
@@ -179,8 +148,8 @@ it('a saved house and a kept plate are deleted from the personal centre', async 
   await screenShown(page, 'favoritePayParking')
   const plates = screen(page, 'favoritePayParking')
   await plates.getByRole('row', { name: /鄂A12345/ }).getByRole('button', { name: '删除' }).click()
-  await page.locator('.van-dialog:visible').filter({ hasText: '确定删除该停车位？' }).getByRole('button', { name: '确定' }).click()
-  await alerted(page, '删除成功！')
+  await answerDialog(page, '确定删除该停车位？')
+  await answerDialog(page, '删除成功！')
   await expect.poll(() => plates.getByRole('row', { name: /鄂A12345/ }).count()).toBe(0)
-  await context.close()
+  await page.context().close()
 })

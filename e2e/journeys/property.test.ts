@@ -1,8 +1,12 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey } from '../harness/journey'
+import { pickHouse } from '../harness/houses'
+import { answerDialog } from '../harness/dialogs'
 import { lastSmsCode } from '../harness/outbox'
-import { screen, screenShown, stackOf } from '../harness/screens'
+import { screen, screenClosed, screenShown, stackOf } from '../harness/screens'
+import { acceptBinding, declineBinding, signedOutPhone, signIn } from '../harness/session'
+import { toTab } from '../harness/shell'
 
 const run = journey()
 // a few hundred metres from 光谷花园, in the seed's convention (WGS-84)
@@ -11,28 +15,11 @@ const nearGuanggu = { latitude: 30.5049, longitude: 114.4035 }
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 /** A phone that has seen the welcome pages and grants its position near 光谷花园. */
-async function locatedPhone() {
-  const phone = await run.phone()
-  await phone.context.grantPermissions(['geolocation'])
-  await phone.context.setGeolocation(nearGuanggu)
-  await phone.page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await phone.page.goto('/')
-  await screenShown(phone.page, 'login')
-  return phone
-}
-
-async function signIn(page: Page, name: string, password: string) {
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill(name)
-  await login.getByPlaceholder('密码').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage')
-}
+const locatedPhone = () => signedOutPhone(run, nearGuanggu)
 
 async function signOut(page: Page) {
-  await screen(page, 'homepage').getByRole('tab', { name: '个人中心' }).click()
-  await screenShown(page, 'personalCenter')
-  await screen(page, 'personalCenter').getByText('安全登出').click()
+  const centre = await toTab(page, '个人中心', 'personalCenter')
+  await centre.getByText('安全登出').click()
   await screenShown(page, 'login')
 }
 
@@ -55,25 +42,10 @@ async function register(page: Page, name: string, mobile: string, password: stri
   await screenShown(page, 'homepage')
 }
 
-/** The dashboard's binding question, answered. */
-async function bindingQuestion(page: Page, reply: '是' | '否') {
-  const question = page.locator('.van-dialog').filter({ hasText: '没有绑定房屋，是否去绑定？' })
-  await question.waitFor()
-  await question.getByRole('button', { name: reply }).click()
-}
-
-async function pickLevel(page: Page, level: number, caption: string) {
-  await screen(page, 'selectHouse').locator('.house-levels__level').nth(level).click()
-  const picker = page.locator('.van-popup--bottom:visible')
-  await picker.getByText(caption, { exact: true }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
-  await picker.waitFor({ state: 'hidden' })
-}
-
 it('a new resident binds a house of the nearest estate with the code sent to its owner', async () => {
   const { context, page } = await locatedPhone()
   await register(page, 'zhaoliu2026', '13712340066', 'Zhaoliu2026')
-  await bindingQuestion(page, '是')
+  await acceptBinding(page)
   await screenShown(page, 'selectMapProperty')
   const search = screen(page, 'selectMapProperty')
   await search.getByText('洪山区').waitFor()
@@ -81,7 +53,7 @@ it('a new resident binds a house of the nearest estate with the code sent to its
   await screenShown(page, 'selectHouse')
   expect(await stored(page, 'selectpropertyname')).toBe('光谷花园')
 
-  for (const [level, caption] of ['1栋', '1单元', '2层', '201'].entries()) await pickLevel(page, level, caption)
+  await pickHouse(page, 'selectHouse', ['1栋', '1单元', '2层', '201'])
   await screen(page, 'selectHouse').getByRole('button', { name: '确\u3000定' }).click()
   await screenShown(page, 'verifyMobile')
   const verify = screen(page, 'verifyMobile')
@@ -98,8 +70,8 @@ it('a new resident binds a house of the nearest estate with the code sent to its
   await expect.poll(() => stored(page, 'selectxiaoquname')).toBe('光谷花园')
   await expect.poll(() => screen(page, 'homepage1').locator('[data-entry=payment] button').getAttribute('aria-disabled')).toBe(null)
 
-  await screen(page, 'homepage').getByRole('tab', { name: '个人中心' }).click()
-  await screen(page, 'personalCenter').getByText('我绑定的房屋').click()
+  const centre = await toTab(page, '个人中心', 'personalCenter')
+  await centre.getByText('我绑定的房屋').click()
   await screenShown(page, 'BindHouseList')
   await screen(page, 'BindHouseList').getByRole('row', { name: /光谷花园 1栋-1单元-2层-201 1350\*\*\*\*\*03/ }).waitFor()
   await context.close()
@@ -131,22 +103,21 @@ it('unbinding the last house ends the real-name status: the gated entries go gre
   await signIn(page, 'zhangsan2024', 'Zhang2024')
   const payment = screen(page, 'homepage1').locator('[data-entry=payment] button')
   await expect.poll(() => payment.getAttribute('aria-disabled')).toBe(null)
-  await screen(page, 'homepage').getByRole('tab', { name: '个人中心' }).click()
-  await screen(page, 'personalCenter').getByText('我绑定的房屋').click()
+  const centre = await toTab(page, '个人中心', 'personalCenter')
+  await centre.getByText('我绑定的房屋').click()
   await screenShown(page, 'BindHouseList')
   const list = screen(page, 'BindHouseList')
   await list.getByRole('row', { name: /1栋-1单元-1层-101 1380\*\*\*\*\*01/ }).getByRole('button', { name: '删除' }).click()
-  const confirm = page.locator('.van-dialog').filter({ hasText: '您解除的是最后一套，解除后您将无法使用小区相关的功能' })
-  await confirm.getByRole('button', { name: '确定' }).click()
+  await answerDialog(page, '您解除的是最后一套，解除后您将无法使用小区相关的功能')
   await page.getByText('删除成功').waitFor()
-  await expect.poll(() => page.locator('[data-screen=BindHouseList]').count()).toBe(0)
+  await screenClosed(page, 'BindHouseList')
   expect(await stored(page, 'isshiming')).toBe('01')
 
   // the reloaded dashboard asks the server again and asks to bind; "否" with an estate known only closes the question
-  await bindingQuestion(page, '否')
+  await declineBinding(page)
   const auth = await context.request.post(`${run.server.url}quvida-user/index/getUserAuth`, { form: {}, headers: { origin: run.server.url.replace(/\/$/, '') } })
   expect((await auth.json()).data).toEqual({ auth: '01' })
-  await screen(page, 'homepage').getByRole('tab', { name: '首页' }).click()
+  await toTab(page, '首页', 'homepage1')
   await expect.poll(() => payment.getAttribute('aria-disabled')).toBe('true')
   expect(await payment.locator('img').getAttribute('src')).toBe('img/shouyeback5.png')
   await payment.click({ force: true })

@@ -1,34 +1,19 @@
-import { resolve } from 'node:path'
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { checkA11y } from '../harness/a11y'
+import { cashier, leaveCashier } from '../harness/cashier'
+import { dialogWith } from '../harness/dialogs'
 import { journey } from '../harness/journey'
+import { addPictures, appPictures, submitUploading } from '../harness/pictures'
 import { screen, screenShown } from '../harness/screens'
+import { signedIn } from '../harness/session'
+import { dashboardEntry } from '../harness/shell'
 
 const run = journey()
-const photos = ['img/welcome1.jpg', 'img/welcome2.jpg', 'img/welcome3.jpg', 'img/guide1.png'].map((f) => resolve(import.meta.dirname, '../../app/public', f))
+const photos = appPictures('img/welcome1.jpg', 'img/welcome2.jpg', 'img/welcome3.jpg', 'img/guide1.png')
 
-async function onDashboard(): Promise<Page> {
-  const { page } = await run.phone()
-  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
-  await page.goto('/')
-  await screenShown(page, 'login')
-  const login = screen(page, 'login')
-  await login.getByPlaceholder('手机/用户名').fill('zhangsan2024')
-  await login.getByPlaceholder('密码').fill('Zhang2024')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await screenShown(page, 'homepage1')
-  return page
-}
-
-/** The dashboard's 报修, once the roll-out reply has made it live. */
-async function repairForm(page: Page): Promise<Locator> {
-  const button = screen(page, 'homepage1').locator('[data-entry=rePair] button')
-  await expect.poll(() => button.getAttribute('aria-disabled')).toBeNull()
-  await button.click()
-  await screenShown(page, 'addRepair')
-  return screen(page, 'addRepair')
-}
+const onDashboard = () => signedIn(run, 'zhangsan2024', 'Zhang2024')
+const repairForm = (page: Page) => dashboardEntry(page, 'rePair', 'addRepair')
 
 async function history(page: Page): Promise<Locator> {
   const form = await repairForm(page)
@@ -61,17 +46,9 @@ it('a resident reports a repair with four photos, finds it first in the history 
   await form.getByPlaceholder('可输入房号').fill('3-201')
   const text = `卫生间水管漏水 ${Date.now()}`
   await form.getByPlaceholder('在此输入报修信息...').fill(text)
-  for (const photo of photos) {
-    const chooser = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '添加图片' }).click()
-    await page.getByRole('button', { name: '从相册选择' }).click()
-    await (await chooser).setFiles(photo)
-  }
-  await expect.poll(() => form.locator('.picture-strip__thumb').count()).toBe(4)
+  await addPictures(page, form, photos)
   await checkA11y(page)
-  await form.getByRole('button', { name: '提交' }).click()
-  await page.getByText(/上传中 \d+%/).first().waitFor()
-  await page.getByText('上传成功').waitFor()
+  await submitUploading(page, form)
   await screenShown(page, 'homepage1')
 
   const list = await history(page)
@@ -111,18 +88,16 @@ it('a resident pays for an accepted repair at the cashier after a wrong amount, 
   await detail.getByPlaceholder('请输入付款金额').fill('88.5')
   await action(detail, '付款').click()
   await screenShown(page, 'PayConfirm')
-  const cashier = screen(page, 'embed').frameLocator('iframe')
-  await cashier.getByText('88.50').first().waitFor()
-  await cashier.getByRole('button', { name: '确认支付' }).click()
-  await cashier.getByText('支付成功').waitFor()
-  await screen(page, 'PayConfirm').getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => page.locator('[data-screen=PayConfirm]').count()).toBe(0)
+  await cashier(page).getByText('88.50').first().waitFor()
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await cashier(page).getByText('支付成功').waitFor()
+  await leaveCashier(page)
 
   await expect.poll(() => historyRows(detail)).toEqual(['等候物业处理', '物业接单答复', '物业接单答复', '物业接单答复'])
   await detail.locator('.van-collapse-item__title').nth(3).click()
   await detail.getByText('已收到维修费付款88.50元').waitFor()
   await action(detail, '付款').click()
-  const refusal = page.locator('.van-dialog:visible').filter({ hasText: '该报修单已付款，无需重复支付' })
+  const refusal = dialogWith(page, '该报修单已付款，无需重复支付')
   await refusal.waitFor()
   await checkA11y(page)
   await refusal.getByRole('button', { name: '确定' }).click()

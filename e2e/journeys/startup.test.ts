@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { journey } from '../harness/journey'
+import { animationsDone } from '../harness/motion'
 import { swipe } from '../harness/phone'
 import { checkA11y } from '../harness/a11y'
 import { screen, screenShown, stackOf } from '../harness/screens'
@@ -11,9 +12,12 @@ it('first run shows the welcome pages, whose button leads to sign-in; the next s
   await page.goto('/')
   await expect.poll(() => page.locator('[data-screen=welcome] img').count()).toBe(3)
   await checkA11y(page)
-  for (let i = 0; i < 2; i++) {
+  const shownPage = page.locator('[data-screen=welcome] .van-swipe__indicator--active')
+  for (const next of [1, 2]) {
     await swipe(page, { x: 340, y: 330 }, { x: 30, y: 330 })
-    await page.waitForTimeout(400)
+    // a swipe that starts while the last one still slides is not a new swipe
+    await expect.poll(() => shownPage.evaluate((dot) => [...dot.parentElement!.children].indexOf(dot))).toBe(next)
+    await animationsDone(page)
   }
   await page.getByRole('button', { name: '立\u00a0即\u00a0体\u00a0验' }).click()
   await screenShown(page, 'login')
