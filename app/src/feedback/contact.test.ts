@@ -272,7 +272,7 @@ describe('the record screen', () => {
     expect(a.q('.record-item__time')!.textContent).toBe('2024-03-05 09:07\u00a0私密')
     expect(a.q('.record-item__address')!.textContent).toBe('1栋-2单元-3层')
     expect(a.q('.record-item__head img')!.getAttribute('src')).toBe('images/photos/user-avatar.png')
-    expect([...a.root().querySelectorAll('.record-item__picture img')].map((i) => i.getAttribute('src'))).toEqual([`${testHost}upload/a.png`, `${testHost}upload/b.png`])
+    expect([...a.root().querySelectorAll('.record-item__pictures img')].map((i) => i.getAttribute('src'))).toEqual([`${testHost}upload/a.png`, `${testHost}upload/b.png`])
     expect(dialog()).toBeUndefined()
   })
 
