@@ -23,8 +23,20 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The real server on a free port with a fresh database (migrated and seeded on first start), serving the built app. */
+/**
+ * The real server on a free port with a fresh database (migrated and seeded on first start), serving the built app.
+ * A probed port can be taken by another process before the server binds it: then the server exits at once and
+ * the start is tried again on another port.
+ */
 export async function startServer(): Promise<RunningServer> {
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnce()
+    if ('url' in started) return started
+    if (attempt === 3) throw new Error(`server exited: ${started.output}`)
+  }
+}
+
+async function startOnce(): Promise<RunningServer | { output: string }> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qian-e2e-'))
   const url = `http://127.0.0.1:${port}/`
@@ -34,21 +46,31 @@ export async function startServer(): Promise<RunningServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
     env,
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let errors = ''
-  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  // the log goes to stdout: keep its tail, so a failed start says why
+  let output = ''
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000))
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  const closed = new Promise((r) => child.once('close', r))
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${errors}`)
+    if (child.exitCode !== null) {
+      await closed
+      rmSync(dataDir, { recursive: true, force: true })
+      return { output }
+    }
     try {
       if ((await fetch(`${url}config.json`)).ok) break
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${errors}`)
+    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`)
     await new Promise((r) => setTimeout(r, 200))
   }
+  child.stdout?.off('data', keep)
+  child.stdout?.resume()
   return {
     url,
     dataDir,
