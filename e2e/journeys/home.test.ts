@@ -86,8 +86,8 @@ it('shows the property company’s page: the staff, the news paging, the notices
   await company.getByRole('button', { name: '物业团队' }).click()
   await screenShown(page, 'propertyMember')
   const staff = screen(page, 'propertyMember')
-  await expect.poll(() => staff.locator('.staff__label').allTextContents()).toEqual(['主任：', '副主任：', '成员：'])
-  expect(await staff.locator('.staff__person').count()).toBe(6)
+  await expect.poll(() => staff.locator('.members__label').allTextContents()).toEqual(['主任：', '副主任：', '成员：'])
+  expect(await staff.locator('.members__person').count()).toBe(6)
   await staff.getByRole('button', { name: '返回' }).click()
   await screenClosed(page, 'propertyMember')
 

@@ -40,7 +40,7 @@ describe('property team', () => {
   ])('alerts %s', async (_, handler, message) => {
     const a = await team(handler)
     expect(dialog()?.message).toBe(message)
-    expect(a.root.querySelectorAll('button.staff__person')).toHaveLength(0)
+    expect(a.root.querySelectorAll('.members__person')).toHaveLength(0)
   })
 
   it.each([
@@ -48,6 +48,6 @@ describe('property team', () => {
     ['rows that are not records', ok([null, '01'])],
   ])('shows nobody for %s', async (_, answer) => {
     const a = await team(reply(staffPath, answer))
-    expect(a.root.querySelectorAll('button.staff__person')).toHaveLength(0)
+    expect(a.root.querySelectorAll('.members__person')).toHaveLength(0)
   })
 })
