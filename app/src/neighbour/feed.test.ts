@@ -229,6 +229,34 @@ describe.each(twins)('the %s feed', (_, twin) => {
     expect(find(board.detail.screen)?.params).toEqual({ postId: 'p4', [board.detail.position]: 3 })
   })
 
+  it('after a deletion, the rows of the next page act on their own posts: a like, the detail and its events', async () => {
+    const a = await feed(twin, { sizes: [10, 10] })
+    const list = find(twin.listScreen)
+    send(list, board.deleteEvent, { item: 4 })
+    await a.settle()
+    await a.more()
+    const names = a.rows().map(nameOf)
+    expect(names).toHaveLength(19)
+    expect(names.slice(8)).toEqual(Array.from({ length: 11 }, (_, i) => `用户${i + 10}`))
+
+    likeOf(a.row(18)).click()
+    await a.settle()
+    expect(await a.requests(board.paths.praise)).toEqual([[['postId', 'p20']]])
+    expect(a.rows().filter((r) => likeOf(r).textContent === '7').map(nameOf)).toEqual(['用户20'])
+
+    // the first row of the new page, opened, liked and deleted in its detail
+    a.row(9).querySelector<HTMLButtonElement>('.post-row__open')!.click()
+    await a.settle()
+    expect(find(board.detail.screen)?.params.postId).toBe('p11')
+    const position = find(board.detail.screen)?.params[board.detail.position]
+    send(list, 'zanPlus1', { item: position })
+    await a.settle()
+    expect(a.rows().filter((r) => likeOf(r).textContent === '4').map(nameOf)).toEqual(['用户11'])
+    send(list, board.deleteEvent, { item: position })
+    await a.settle()
+    expect(a.rows().map(nameOf).slice(7, 10)).toEqual(['用户9', '用户10', '用户12'])
+  })
+
   it('keeps asking the server after a like reported by the detail: the row is not marked liked', async () => {
     const a = await feed(twin)
     send(find(twin.listScreen), 'zanPlus1', { item: 0 })

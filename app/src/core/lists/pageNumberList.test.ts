@@ -154,16 +154,27 @@ describe('row k stays bound to record k', () => {
     expect(ids(h.list.records)).toEqual(ids(rows(10, 'new')))
   })
 
-  it('a removed row takes its record with it, and later pages append after the rest', async () => {
-    const h = harness('Neighborhood', byPage('Neighborhood', [10, 10]))
+  it('a removed row takes its record with it, and later pages append after the rest at positions never given before', async () => {
+    const positions: number[] = []
+    let tag = 'p'
+    const h = harness('Neighborhood', (s) => pages('Neighborhood', [10, 10], tag)(Number(s.fields.pageNo)), {
+      added: (added, at) => positions.push(...added.map((_, j) => at + j)),
+    })
     h.list.open()
     await wait(0)
     h.list.remove(1)
+    h.list.remove(4)
     expect(ids(h.list.records).slice(0, 2)).toEqual(['p1-0', 'p1-2'])
     h.pull.pullUp()
     await wait(1500)
-    expect(h.list.records).toHaveLength(19)
-    expect(ids(h.list.records)[9]).toBe('p2-0')
+    expect(h.list.records).toHaveLength(18)
+    expect(ids(h.list.records)[8]).toBe('p2-0')
+    expect(positions.slice(10)).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
+    // nor does a fresh first page take positions that rows of the old ones had
+    tag = 'new'
+    h.list.pulldownRefresh()
+    await wait(1500)
+    expect(new Set(positions).size).toBe(positions.length)
   })
 })
 

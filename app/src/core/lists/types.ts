@@ -25,7 +25,10 @@ export type Row = Record<string, unknown>
 export interface RowEvents<T extends Row = Row> {
   /** the request fields that the screen supplies, read at every request */
   fields(): Fields
-  /** rows appended at position `at` (record k is row k over all pages) */
+  /**
+   * rows appended, the first at position `at`: positions number every row appended
+   * over the list's life, so they survive removals and pull-downs and never repeat
+   */
   added?(rows: T[], at: number): void
   /** every row and its record removed */
   cleared?(): void
