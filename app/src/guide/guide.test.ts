@@ -158,6 +158,24 @@ describe('the guides of a category', () => {
     expect(a.titles()).toEqual(['指南90', '指南91', '指南92', '指南93'])
   })
 
+  it('asks once for one drag at the bottom, though the finger and the scrolling it causes both reach the end', async () => {
+    const a = await category([ok({ result: guides(1, 10) }), ok({ result: guides(11, 10) })])
+    const area = a.root().querySelector<HTMLElement>('.pull-list')!
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 1200 })
+    Object.defineProperty(area, 'clientHeight', { configurable: true, value: 600 })
+    const touch = (type: string, y?: number) => area.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: y === undefined ? [] : [{ clientY: y } as Touch] }))
+    area.scrollTop = 560
+    touch('touchstart', 400)
+    touch('touchmove', 340)
+    area.scrollTop = 600
+    area.dispatchEvent(new Event('scroll'))
+    touch('touchmove', 300)
+    touch('touchend')
+    await a.settle()
+    expect(await a.offsets()).toEqual(['0', '10'])
+    expect(a.titles()).toEqual(guides(1, 20).map((g) => g.title))
+  })
+
   it('opens each row\'s own guide, on a later page too', async () => {
     const a = await category([ok({ result: guides(1, 10) }), ok({ result: guides(11, 10) })])
     a.more()!.click()

@@ -1,13 +1,14 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { settle } from '../../testing/settle'
 import PullList from './PullList.vue'
 import type { PullControl } from './types'
 
-function mountList(captions = {}) {
+/** `endsAtOnce`: the list ends each pull-up as it sends, as the lists without a delay do */
+function mountList(captions = {}, endsAtOnce = false) {
   const wrapper = mount(PullList, {
-    props: { label: '邻里', captions },
+    props: { label: '邻里', captions, ...(endsAtOnce ? { onPullUp: () => control.endPullUp() } : {}) },
     slots: { default: '<p>row 0</p><p>row 1</p>' },
     attachTo: document.body,
   })
@@ -26,6 +27,7 @@ function layout(el: Element, content: number, view: number, top: number) {
 
 describe('pull-up', () => {
   it('is never called just because the bottom is in view, only when the user pulls past it', async () => {
+    vi.useFakeTimers()
     const { area, control, pullUps } = mountList({ loading: '正在加载...' })
     await settle(100)
     expect(pullUps()).toBe(0)
@@ -38,10 +40,40 @@ describe('pull-up', () => {
     expect(pullUps()).toBe(1)
 
     control.endPullUp()
+    await settle(200)
     await area.trigger('wheel', { deltaY: -40 })
     expect(pullUps()).toBe(1)
+    await settle(200)
     await area.trigger('wheel', { deltaY: 40 })
     expect(pullUps()).toBe(2)
+  })
+
+  /** `at`: the area lies scrolled there without an event; `scroll`: it scrolled there; `down`, `move`, `up`: a finger */
+  type Step = ['at' | 'scroll' | 'down' | 'move', number] | ['up' | 'wheel' | 'pause' | 'tap']
+  const drag = (...ys: number[]): Step[] => [['down', ys[0]], ...ys.slice(1).map((y): Step => ['move', y]), ['up']]
+  const gestures: { what: string; steps: Step[]; asked: number }[] = [
+    { what: 'a drag at the bottom, with the scrolling it causes', steps: [['at', 600], ['down', 300], ['move', 250], ['scroll', 600], ['move', 200], ['up'], ['scroll', 600]], asked: 1 },
+    { what: 'a drag that scrolls onto the bottom and on past it', steps: [['at', 500], ['down', 300], ['move', 250], ['scroll', 600], ['move', 150], ['up']], asked: 1 },
+    { what: 'a fling that glides onto the bottom after the finger lifts', steps: [['at', 100], ...drag(300, 100), ['scroll', 400], ['scroll', 600]], asked: 1 },
+    { what: 'a wheel turn, its wheel and scroll events together', steps: [['at', 500], ['wheel'], ['scroll', 600], ['wheel'], ['wheel']], asked: 1 },
+    { what: 'two drags at the bottom', steps: [['at', 600], ...drag(300, 200), ...drag(300, 200)], asked: 2 },
+    { what: 'two wheel turns with a pause between', steps: [['at', 600], ['wheel'], ['pause'], ['wheel']], asked: 2 },
+    { what: 'two taps on 加载更多', steps: [['tap'], ['tap']], asked: 2 },
+  ]
+  it.each(gestures)('one gesture, one pull-up, on a list that ends its pull-up at once: $what asks $asked', async ({ steps, asked }) => {
+    vi.useFakeTimers()
+    const { area, pullUps } = mountList({}, true)
+    for (const [kind, y = 0] of steps) {
+      if (kind === 'at' || kind === 'scroll') layout(area.element, 1000, 400, y)
+      if (kind === 'scroll') await area.trigger('scroll')
+      else if (kind === 'down') await area.trigger('touchstart', { touches: [{ clientY: y }] })
+      else if (kind === 'move') await area.trigger('touchmove', { touches: [{ clientY: y }] })
+      else if (kind === 'up') await area.trigger('touchend')
+      else if (kind === 'wheel') await area.trigger('wheel', { deltaY: 40 })
+      else if (kind === 'pause') await settle(200)
+      else if (kind === 'tap') await area.get('button').trigger('click')
+    }
+    expect(pullUps()).toBe(asked)
   })
 
   it('needs the bottom: a wheel or a swipe higher up only scrolls', async () => {
