@@ -351,7 +351,8 @@ describe('serving the app', () => {
     const server = await testServer(env, { seed: false })
     try {
       const settings = (await server.app.inject({ method: 'GET', url: '/config.json' })).json()
-      expect(Object.keys(settings)).toEqual(['serverBase', 'pictureBase', 'paymentGateway', 'map', 'signInServices'])
+      expect(Object.keys(settings)).toEqual(['serverBase', 'pictureBase', 'paymentGateway', 'map', 'signInServices', 'timeZone'])
+      expect(settings.timeZone).toBe('Asia/Shanghai')
       expect(settings).toMatchObject({ serverBase: expected.serverBase, pictureBase: expected.pictureBase, paymentGateway: expected.paymentGateway })
       expect(settings.map).toEqual({ base: expected.base, key: server.config.secrets.mapKey, region: server.config.mapRegion })
       expect(settings.map.key).toMatch(/^[A-Z0-9]{5}(-[A-Z0-9]{5}){4}$/)
@@ -415,6 +416,7 @@ describe('settings', () => {
     ['a proxy setting that trusts every hop', { NODE_ENV: 'development', TRUST_PROXY: 'true' }, 'TRUST_PROXY=true'],
     ['a proxy setting that is no address', { NODE_ENV: 'development', TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
     ['an app origin with a path', { NODE_ENV: 'development', APP_ORIGINS: 'https://app.example/index.html' }, 'APP_ORIGINS'],
+    ['an estate time zone that is no zone', { NODE_ENV: 'development', ESTATE_TIME_ZONE: 'China' }, 'ESTATE_TIME_ZONE'],
   ])('refuses %s', (_case, env, message) => {
     expect(() => load(env)).toThrow(message)
   })
@@ -427,6 +429,8 @@ describe('settings', () => {
     ['a hop count', { NODE_ENV: 'test', TRUST_PROXY: '2' }, { trustProxy: 2 }],
     ['proxy addresses and ranges', { NODE_ENV: 'test', TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1' }, { trustProxy: ['10.0.0.1', '10.1.0.0/16', '::1'] }],
     ['app origins, a native shell\'s among them', { NODE_ENV: 'test', APP_ORIGINS: 'https://App.example/, capacitor://localhost' }, { appOrigins: ['https://app.example', 'capacitor://localhost'] }],
+    ['the estates in China unless told otherwise', { NODE_ENV: 'test' }, { estateTimeZone: 'Asia/Shanghai' }],
+    ['an estate time zone, written as the zone database does', { NODE_ENV: 'test', ESTATE_TIME_ZONE: 'asia/urumqi' }, { estateTimeZone: 'Asia/Urumqi' }],
   ])('takes %s', (_case, env, expected) => {
     expect(load(env)).toMatchObject(expected)
   })

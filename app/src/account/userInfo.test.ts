@@ -7,7 +7,8 @@ import { find } from '../core/screens/stack'
 import type { StoreKey } from '../core/store'
 import { tap } from './testKit'
 
-const signedInAt = new Date(2016, 4, 7, 9, 5).getTime()
+// 09:05 in the estates' zone
+const signedInAt = Date.UTC(2016, 4, 7, 1, 5)
 const details = {
   id: 'u1',
   userName: 'zhangsan01',

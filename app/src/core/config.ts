@@ -10,6 +10,8 @@ export interface Config {
   map: { base: string; key: string; region: string }
   /** outside sign-in services offered, in the order the buttons show; `authorize` is the service's page */
   signInServices: { id: string; authorize: string }[]
+  /** the estates' time zone (IANA name): the system's dates read as they do there, wherever the phone is */
+  timeZone: string
 }
 
 const defaults: Config = {
@@ -18,6 +20,7 @@ const defaults: Config = {
   paymentGateway: '/smartpay/payservice.htm',
   map: { base: '/', key: '', region: '武汉' },
   signInServices: [],
+  timeZone: 'Asia/Shanghai',
 }
 
 let current: Config = { ...defaults }

@@ -24,7 +24,8 @@ describe('bill amounts', () => {
 describe('bill periods and states', () => {
   it.each([
     [{ paymentFrom: '2024-01-01', paymentTo: '2024-01-31' }, '2024-01-01至2024-01-31'],
-    [{ paymentFrom: new Date(2024, 5, 1, 8).getTime(), paymentTo: new Date(2024, 5, 30, 23).getTime() }, '2024-06-01至2024-06-30'],
+    // midnight and 23:00 in the estates' zone, which is not the machine's
+    [{ paymentFrom: Date.UTC(2024, 4, 31, 16), paymentTo: Date.UTC(2024, 5, 30, 15) }, '2024-06-01至2024-06-30'],
     [{ paymentFrom: '2024-01-01 00:00:00' }, '2024-01-01至'],
     [{ paymentFrom: { at: 1 }, paymentTo: true }, '至'],
   ])('%j is the period %s', (bill, period) => {

@@ -50,6 +50,8 @@ export interface Config {
   mapSearch: MapSearch
   /** the region the estate-to-bind search names */
   mapRegion: string
+  /** the estates' time zone (IANA name), in which the app shows the system's dates */
+  estateTimeZone: string
   secrets: Secrets
 }
 
@@ -110,6 +112,14 @@ function mapSearch(env: Env): MapSearch {
   if (chosen !== 'builtin' && chosen !== 'outside') throw new Error('MAP_SEARCH must be builtin or outside')
   if (chosen === 'outside' && !env.MAP_BASE_URL) throw new Error('MAP_SEARCH=outside needs MAP_BASE_URL')
   return chosen
+}
+
+function timeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`ESTATE_TIME_ZONE: "${name}" is not a time zone name such as Asia/Shanghai`)
+  }
 }
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -235,6 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env, production),
     mapSearch: mapSearch(env),
     mapRegion: env.MAP_REGION || '武汉',
+    estateTimeZone: timeZone(env.ESTATE_TIME_ZONE || 'Asia/Shanghai'),
     secrets,
   }
 }

@@ -14,6 +14,7 @@ export interface AppSettings {
   paymentGateway: string
   map: { base: string; key: string; region: string }
   signInServices: { id: string; authorize: string }[]
+  timeZone: string
 }
 
 export function appSettings(config: Config, signIn: OutsideSignIn): AppSettings {
@@ -24,6 +25,7 @@ export function appSettings(config: Config, signIn: OutsideSignIn): AppSettings 
     paymentGateway: config.production ? (config.paymentGatewayUrl ?? '') : `${base}smartpay/payservice.htm`,
     map: { base: config.mapSearch === 'outside' ? (config.mapBaseUrl ?? '') : base, key: config.secrets.mapKey, region: config.mapRegion },
     signInServices: signIn.offered.map((s) => ({ id: s.id, authorize: base + s.authorize })),
+    timeZone: config.estateTimeZone,
   }
 }
 
