@@ -55,7 +55,7 @@ describe('plate entry', () => {
     expect(find('PayparkingLotListWait')?.params).toEqual({ favoriteParking: plate })
   })
 
-  it.each<Record<string, string>>([{}, { selectxiaoquid: '' }])('without a current estate (%j) opens the shell with a toast and asks nothing', async (store) => {
+  it.each<Record<string, string>>([{}, { selectxiaoquid: '' }, { selectxiaoquid: 'undefined' }])('without a current estate (%j) opens the shell with a toast and asks nothing', async (store) => {
     const a = await entry([], store)
     await a.settle(300)
     expect(toasts()).toEqual(['您没有选择小区'])

@@ -55,7 +55,9 @@ describe('fee entry', () => {
   it.each([
     ['缴纳停车费', {}],
     ['缴纳物业费', { selectxiaoquid: '' }],
-  ])('"%s" without a current estate only says so', async (caption, store) => {
+    ['缴纳停车费', { selectxiaoquid: 'undefined' }],
+    ['缴纳物业费', { selectxiaoquid: 'undefined' }],
+  ])('"%s" without a current estate (%j) only says so', async (caption, store) => {
     const a = await mountApp({ store, standIns: ['PayparkingLot', 'Payproperty'], open: ['payment'] })
     tap(a.screen('payment'), caption)
     await a.settle()
