@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ok, refuse } from '../src/core/envelope'
 import { action } from '../src/core/route'
 import { Picture, pictureStrip, picturesOf, removeStoredPicture, sniffPicture, stripUpload } from '../src/core/uploads'
-import { installRoute, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
+import { installRoute, multipartBody, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
@@ -103,6 +103,45 @@ describe('multipart uploads', () => {
     const reply = await client.upload('login', [['userName', 'zhangsan2024'], ['password', 'Zhang2024']], [['0', 'a.png', png]])
     expect(reply.json()).toMatchObject({ success: false, info: '请求格式不正确' })
     expect(stored()).toBe(before)
+  })
+
+  describe('a body the parser cannot read', () => {
+    const send = (contentType: string, payload: Buffer | string) =>
+      server.app.inject({ method: 'POST', url: '/quvida-user/test/strip', headers: { 'content-type': contentType, cookie: `sid=${client.cookie()}`, origin: ownOrigin }, payload })
+    let whole: { payload: Buffer; contentType: string }
+    let boundary: string
+    beforeAll(async () => {
+      // the second file's bytes are where a cut lands, after the first is stored
+      whole = await multipartBody([['replyContent', 'x'], ['propertyId', '1']], [['0', 'a.png', png], ['1', 'b.png', Buffer.concat([png, Buffer.alloc(4096, 1)])]])
+      boundary = whole.contentType.split('boundary=')[1]!
+    })
+
+    it.each([
+      ['cut inside its last file', () => [whole.contentType, whole.payload.subarray(0, whole.payload.length - 2048)]],
+      ['cut before its closing boundary', () => [whole.contentType, whole.payload.subarray(0, whole.payload.length - boundary.length - 8)]],
+      ['cut inside a part header', () => [whole.contentType, whole.payload.subarray(0, 60)]],
+      ['sent without a boundary', () => ['multipart/form-data', whole.payload]],
+      ['under another boundary than declared', () => ['multipart/form-data; boundary=elsewhere', whole.payload]],
+      ['text that is no multipart at all', () => [whole.contentType, 'replyContent=x&propertyId=1']],
+      ['arbitrary bytes', () => [whole.contentType, Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 37) % 256))]],
+    ] as [string, () => [string, Buffer | string]][])('answers a body %s as the client’s fault and keeps nothing', async (_case, request) => {
+      const before = stored()
+      const reply = await send(...request())
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json()).toMatchObject({ success: false, info: '上传内容不完整或格式不正确', errorCode: '10001' })
+      expect(stored()).toBe(before)
+    })
+
+    it('still answers a failure to store a picture as its own', async () => {
+      rmSync(uploadDir(), { recursive: true })
+      try {
+        const reply = await send(whole.contentType, whole.payload)
+        expect(reply.statusCode).toBe(500)
+        expect(reply.json()).toMatchObject({ success: false, info: '系统异常', errorCode: '99999' })
+      } finally {
+        mkdirSync(uploadDir())
+      }
+    })
   })
 
   it('serves nothing outside the upload folder', async () => {

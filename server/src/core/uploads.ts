@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
-import multipart, { type MultipartFile } from '@fastify/multipart'
+import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { Type, type TOptional, type TUnsafe } from '@sinclair/typebox'
 import { sql } from 'kysely'
@@ -170,6 +170,38 @@ export async function purgeUploadUsage(db: Db, now = Date.now()): Promise<void> 
 
 const refusal = (info: string) => new Refusal(refuse(info, ErrorCode.invalidInput))
 
+/**
+ * The parser's own limits carry codes the error handler words; anything else
+ * it raises (a body cut short, no boundary, bytes that are no multipart at
+ * all) is still the client's doing, not a failure of ours.
+ */
+function asClientFault(error: Error & { code?: string }): never {
+  throw error.code ? error : refusal('上传内容不完整或格式不正确')
+}
+
+async function* parsed(parts: AsyncIterable<Multipart>): AsyncGenerator<Multipart> {
+  try {
+    yield* parts
+  } catch (error) {
+    asClientFault(error as Error)
+  }
+}
+
+/**
+ * The body as a record of field values and stored pictures, a repeated key
+ * as a list (which the route's schema then refuses). Only the parser's errors
+ * are the client's: a failure while storing stays an unexpected one.
+ */
+async function readMultipart(request: FastifyRequest, store: (request: FastifyRequest, part: MultipartFile) => Promise<StoredPicture>) {
+  const body: Record<string, unknown> = {}
+  for await (const part of parsed(request.parts())) {
+    const value = part.type === 'file' ? await store(request, part) : part.value
+    const earlier = body[part.fieldname]
+    body[part.fieldname] = earlier === undefined ? value : [earlier, value].flat()
+  }
+  return body
+}
+
 export interface UploadParsing {
   db: Db
   config: Config
@@ -190,13 +222,13 @@ export async function registerUploadParsing(scope: FastifyInstance, { db, config
   const uploadDir = uploadDirOf(config)
   const declarationOf = (request: FastifyRequest) => request.routeOptions.config.upload as UploadDeclaration
 
-  async function onFile(this: FastifyRequest, part: MultipartFile) {
-    const declared = declarationOf(this)
+  async function onFile(request: FastifyRequest, part: MultipartFile): Promise<StoredPicture> {
+    const declared = declarationOf(request)
     if (!declared.files.includes(part.fieldname)) throw refusal('此处不接受该文件')
-    const entry = pending.get(this) ?? { stored: [], bytes: 0, reserved: 0, owner: ownerOf(this), day: Math.floor(Date.now() / dayMs), kept: false }
-    pending.set(this, entry)
+    const entry = pending.get(request) ?? { stored: [], bytes: 0, reserved: 0, owner: ownerOf(request), day: Math.floor(Date.now() / dayMs), kept: false }
+    pending.set(request, entry)
     if (entry.stored.length >= declared.max) throw refusal(`最多上传${declared.max}张图片`)
-    const bytes = await part.toBuffer()
+    const bytes = await part.toBuffer().catch(asClientFault)
     entry.bytes += bytes.length
     if (entry.bytes > totalUploadBytes) throw refusal('上传内容过大')
     if (bytes.length === 0) throw refusal('图片内容为空')
@@ -204,10 +236,13 @@ export async function registerUploadParsing(scope: FastifyInstance, { db, config
     const stored = await storePicture(uploadDir, bytes)
     entry.stored.push(stored)
     parserMade.add(stored)
-    ;(part as MultipartFile & { value: unknown }).value = stored
+    return stored
   }
 
-  await scope.register(multipart, { attachFieldsToBody: 'keyValues', onFile, limits: uploadLimits })
+  await scope.register(multipart, { limits: uploadLimits })
+  scope.addHook('preValidation', async (request) => {
+    if (request.isMultipart()) request.body = await readMultipart(request, onFile)
+  })
   // Multipart only, unless declared otherwise: a form's file key is still refused below, as no parser made it.
   if (!forms) scope.removeContentTypeParser(formType)
   scope.addHook('preHandler', async (request) => {
