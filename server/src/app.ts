@@ -18,6 +18,7 @@ import { registerApi, type ApiRoute } from './core/route'
 import { registerSecurityHeaders } from './core/security'
 import { SessionStore } from './core/sessions'
 import { registerUploadFiles, uploadDirOf } from './core/uploads'
+import { registerConsoleWeb } from './core/consoleWeb'
 import { registerWeb } from './core/web'
 import { startHousekeeping } from './housekeeping'
 import { indexRoutes } from './index/routes'
@@ -109,6 +110,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     registerSignInStandin(app, config, db)
     registerCashierStandin(app, config, db)
   }
+  await registerConsoleWeb(app, config)
   await registerWeb(app, config, services.signIn)
   startHousekeeping(app, db, config)
   return app

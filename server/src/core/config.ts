@@ -28,6 +28,8 @@ export interface Config {
   /** stand-ins for outside services and the demo data are off */
   production: boolean
   appDir: string
+  /** the built operators' console, served at /console/ */
+  consoleDir: string
   /** the proxies in front whose forwarded headers count: none, how many hops, or their addresses and ranges */
   trustProxy: false | number | string[]
   /** origins of app builds hosted elsewhere (a native shell, a static host) */
@@ -232,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     production,
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : resolve(serverDir, '../app/dist'),
+    consoleDir: env.CONSOLE_DIR ? resolve(env.CONSOLE_DIR) : resolve(serverDir, '../console/dist'),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     appOrigins: originList(env.APP_ORIGINS),
     sessionIdleSeconds: integer(env.SESSION_IDLE_MINUTES, 7 * 24 * 60, 'SESSION_IDLE_MINUTES') * 60,

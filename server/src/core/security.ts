@@ -26,6 +26,11 @@ export function contentSecurityPolicy(config: Config): string {
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
   }
+  return policyText(directives)
+}
+
+/** A policy header's text from its directives, each source once. */
+export function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`)
     .join('; ')

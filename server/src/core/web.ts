@@ -65,7 +65,20 @@ function pageVariants(page: string): Record<Encoding, { body: Buffer; etag: stri
 }
 
 // hashed file names change with their content; everything else is checked again on each use
-const immutable = 'public, max-age=31536000, immutable'
+export const immutable = 'public, max-age=31536000, immutable'
+
+/** Answers one page in the encoding the client takes best, with its tag; revalidated on every use. */
+export function pageSender(page: string): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
+  const variants = pageVariants(page)
+  return async (request, reply) => {
+    const encoding = chooseEncoding(request.headers['accept-encoding'])
+    const { body, etag } = variants[encoding]
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', etag)
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send()
+    if (encoding !== 'identity') reply.header('content-encoding', encoding)
+    return reply.send(body)
+  }
+}
 
 /**
  * The built app at "/", or a hint to build it; its settings at /config.json either way.
@@ -76,15 +89,7 @@ export async function registerWeb(app: FastifyInstance, config: Config, signIn: 
   app.get('/config.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(settings))
   const index = join(config.appDir, 'index.html')
   if (existsSync(index)) {
-    const variants = pageVariants(pageWithSettings(readFileSync(index, 'utf8'), settings))
-    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
-      const encoding = chooseEncoding(request.headers['accept-encoding'])
-      const { body, etag } = variants[encoding]
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', etag)
-      if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send()
-      if (encoding !== 'identity') reply.header('content-encoding', encoding)
-      return reply.send(body)
-    }
+    const sendPage = pageSender(pageWithSettings(readFileSync(index, 'utf8'), settings))
     app.get('/', sendPage)
     app.get('/index.html', sendPage)
     const hashed = join(config.appDir, 'assets') + sep
