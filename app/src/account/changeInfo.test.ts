@@ -22,13 +22,15 @@ afterEach(() => {
   config.global.provide = {}
 })
 
-async function profileChange(userInfo: ProfileRecord = record, status = 200, held?: Promise<unknown>) {
+/** `status`: the upload's status, or the reason of a refusal the server answers with 400 */
+async function profileChange(userInfo: ProfileRecord = record, status: number | string = 200, held?: Promise<unknown>) {
   const received: Part[][] = []
   const a = await mountApp({
     handlers: [
       reply('userManage/user/userInfo', ok({})),
       uploadHandler(`${testBase}userManage/user/save`, received, async () => {
         await held
+        if (typeof status === 'string') return HttpResponse.json({ success: false, info: status }, { status: 400 })
         return status === 200 ? HttpResponse.json({ success: true }) : new HttpResponse(null, { status })
       }),
     ],
@@ -165,13 +167,28 @@ describe('profile change', () => {
     expect(a.received).toHaveLength(2)
   })
 
-  it('stays with its fields when the upload fails', async () => {
-    const a = await profileChange(record, 500)
+  it.each([
+    ['fails', 500, '修改信息失败'],
+    ['is refused with a reason', '邮箱已被其他账号使用', '邮箱已被其他账号使用'],
+  ])('stays with its fields when the upload %s, saying %s', async (_, status, said) => {
+    const a = await profileChange(record, status)
     type(a.root, '请输入昵称', '张师傅')
     await a.save()
-    expect(toasts()).toEqual(['修改信息失败'])
+    expect(toasts()).toEqual([said])
     expect(field(a.root, '请输入昵称').value).toBe('张师傅')
     expect(await a.profileLoads()).toBe(1)
     expect(a.stackIds()).toEqual(['userInfo', 'changeInfo'])
+  })
+
+  it.each([
+    ['letters', 'abcdefghijklmnopqrstuvwxy', 'abcdefghijklmnopqrst'],
+    ['Chinese and emoji, each one character as the server counts', '张'.repeat(10) + '😀'.repeat(15), '张'.repeat(10) + '😀'.repeat(10)],
+  ])('takes a nickname of at most 20 characters: %s', async (_, typed, kept) => {
+    const a = await profileChange()
+    type(a.root, '请输入昵称', typed)
+    await a.settle()
+    expect(field(a.root, '请输入昵称').value).toBe(kept)
+    await a.save()
+    expect(a.received[0]![0]).toEqual(['realName', kept])
   })
 })

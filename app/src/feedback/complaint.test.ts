@@ -112,7 +112,12 @@ describe('the complaint form', () => {
       handlers: [
         typesAnswer === 'network' ? networkError(`${paths}listComplainantReleaseType`) : reply(`${paths}listComplainantReleaseType`, typesAnswer),
         reply('userManage/user/userInfo', user),
-        uploadHandler(`${testBase}${paths}createPropertyComplaints`, received, () => (status === 200 ? HttpResponse.json({ success: true }) : new HttpResponse(null, { status }))),
+        uploadHandler(`${testBase}${paths}createPropertyComplaints`, received, () => {
+          if (status !== 200) return new HttpResponse(null, { status })
+          // the server's own rule: the text it is sent, house number included, at most 500 characters
+          const text = received.at(-1)!.find(([name]) => name === 'complainantContent')![1]
+          return [...text].length > 500 ? HttpResponse.json({ success: false, info: '内容不能超过500字' }, { status: 400 }) : HttpResponse.json({ success: true })
+        }),
       ],
       open: ['addcomplaint'],
     })
@@ -204,6 +209,36 @@ describe('the complaint form', () => {
     expect(toasts()).toEqual(['上传失败'])
     expect(a.isOpen('addcomplaint')).toBe(true)
     expect((a.field('情况说明') as unknown as HTMLTextAreaElement).value).toBe('电梯故障')
+  })
+
+  it('counts the house number in front of the text against the 500 characters, and the text field takes only what is left', async () => {
+    const a = await form()
+    const text = a.field('情况说明') as unknown as HTMLTextAreaElement
+    const count = () => a.root().querySelector('.text-count')!.textContent
+    expect([text.maxLength, count()]).toEqual([500, '0/500'])
+    typeInto(a.field('可输入房号') as unknown as HTMLTextAreaElement, '301')
+    await a.settle()
+    // "房号：301." takes 7
+    expect([text.maxLength, count()]).toEqual([493, '7/500'])
+    typeInto(text, '漏'.repeat(493))
+    await a.settle()
+    expect(count()).toBe('500/500')
+    await a.submit()
+    expect(toasts()).toEqual(['上传成功'])
+  })
+
+  it('shows the server\'s reason when the house number typed last makes the text too long, and keeps everything', async () => {
+    const b = await form()
+    const long = b.field('情况说明') as unknown as HTMLTextAreaElement
+    typeInto(long, '漏'.repeat(498))
+    typeInto(b.field('可输入房号') as unknown as HTMLTextAreaElement, '301')
+    await b.settle()
+    expect(b.root().querySelector('.text-count')!.textContent).toBe('505/500')
+    expect(b.root().querySelector('.text-count--over')).not.toBeNull()
+    await b.submit()
+    expect(toasts()).toEqual(['内容不能超过500字'])
+    expect(b.isOpen('addcomplaint')).toBe(true)
+    expect(long.value).toHaveLength(498)
   })
 
   it('reloads the history below it after sending', async () => {

@@ -380,6 +380,29 @@ describe('the record screen', () => {
   })
 
   it.each([
+    ['a comment refused with the server\'s reason', '.record-item__add', refused('内容不能超过500字'), ['内容不能超过500字']],
+    ['a reply of blanks refused with the server\'s reason', '.record-item__reply', refused('回复内容为空！'), ['回复内容为空！']],
+    ['a comment refused without a reason', '.record-item__add', refused(''), []],
+    ['a comment refused for want of a sign-in', '.record-item__add', notSignedIn, []],
+  ])('%s: toasts %j, keeps the bar and its text', async (_, control, insert, shown) => {
+    const a = await recordScreen({ insert })
+    await a.tap(control)
+    await a.send('  ')
+    expect(toasts()).toEqual(shown)
+    expect(a.bar()!.value).toBe('  ')
+    expect(fieldsSent(await a.sent(), paths + 'browseCommittee')).toHaveLength(1)
+  })
+
+  it('takes at most the server\'s 500 characters in its bars and counts them as they go', async () => {
+    const a = await recordScreen()
+    await a.tap('.record-item__add')
+    expect(a.bar()!.maxLength).toBe(500)
+    typeInto(a.bar()!, '灯坏了😀')
+    await a.settle()
+    expect(a.q('.record-item__bar .text-count')!.textContent).toBe('4/500')
+  })
+
+  it.each([
     ['browseCommittee', { detail: notSignedIn }, true],
     ['listReview', { reviews: notSignedIn }, true],
     ['insertReview', { insert: notSignedIn }, true],

@@ -151,7 +151,8 @@ describe.each(twins)('the %s post detail', (_, twin) => {
   })
 
   it.each([
-    ['refused', refused('不是你的') as Envelope | 'network', '删除失败'],
+    ['refused with a reason', refused('只能删除自己发布的帖子') as Envelope | 'network', '只能删除自己发布的帖子'],
+    ['refused without one', refused(''), '删除失败'],
     ['lost in transport', 'network' as const, 'error-删除失败'],
   ])('a deletion %s keeps everything and says so', async (_, remove, said) => {
     const a = await detailFromRow(twin, { answers: { remove } })
@@ -185,6 +186,28 @@ describe.each(twins)('the %s post detail', (_, twin) => {
     const told = detail.replyFailure === 'alert' ? dialog()?.message : toasts()[0]
     expect(told).toBe('error-发表失败')
     expect(a.q<HTMLTextAreaElement>('textarea')!.value).toBe('你好')
+  })
+
+  it.each([
+    ['with the server\'s reason', refused('内容不能超过500字'), '内容不能超过500字'],
+    ['without a reason', refused(''), undefined],
+    ['for want of a sign-in', notSignedIn, undefined],
+  ])('a reply refused %s says that reason as its board tells failures, and keeps the text', async (_, answer, told) => {
+    const a = await detailFromRow(twin, { answers: { reply: answer } })
+    await a.write('你好')
+    expect(detail.replyFailure === 'alert' ? dialog()?.message : toasts()[0]).toBe(told)
+    expect([dialog()?.message, ...toasts()].filter(Boolean)).toEqual(told ? [told] : [])
+    expect(a.q<HTMLTextAreaElement>('textarea')!.value).toBe('你好')
+  })
+
+  it('takes at most the server\'s 500 characters for a reply and counts them as it counts them', async () => {
+    const a = await detailFromRow(twin)
+    const box = a.q<HTMLTextAreaElement>('textarea')!
+    expect(box.maxLength).toBe(500)
+    typeInto(box, '楼下😀')
+    await a.settle()
+    expect(a.q('.text-count')!.textContent).toBe('3/500')
+    expect(box.getAttribute('aria-describedby')).toBe(a.q('.text-count')!.id)
   })
 
   it.each(['browse', 'praise', 'reply'] as const)('opens the sign-in screen when %s is refused for want of a sign-in', async (which) => {

@@ -25,13 +25,18 @@ beforeEach(() => {
 })
 
 /** The board's list, and its new-post form opened from the add button. */
-async function formFromList(twin: Twin, status = 200) {
+/** `status`: the upload's status, or the reason of a refusal the server answers with 400 */
+async function formFromList(twin: Twin, status: number | string = 200) {
   const { board } = twin
   const a = await mountApp({
     store: { isshiming: '00', selectxiaoquid: 'p1' },
     handlers: [
       reply(twin.listPath, ok(pageOf(board, [2], 1))),
-      http.post(testBase + board.paths.create, () => new HttpResponse(status === 200 ? '{"success":true}' : 'busy', { status })),
+      http.post(testBase + board.paths.create, () =>
+        typeof status === 'string'
+          ? HttpResponse.json({ success: false, info: status }, { status: 400 })
+          : new HttpResponse(status === 200 ? '{"success":true}' : 'busy', { status }),
+      ),
     ],
     open: [twin.opens[0], { id: twin.opens[0], params: twin.opens[1] }],
   })
@@ -95,11 +100,14 @@ describe.each(twins)('the %s new-post form', (_, twin) => {
     expect(await a.uploads()).toEqual([])
   })
 
-  it('keeps what was written when the upload fails', async () => {
-    const a = await formFromList(twin, 500)
+  it.each([
+    ['fails', 500, '上传失败'],
+    ['is refused with a reason', '您还没有绑定房屋，无法发帖', '您还没有绑定房屋，无法发帖'],
+  ])('keeps what was written when the upload %s, saying %s', async (_, status, said) => {
+    const a = await formFromList(twin, status)
     await a.write('周末去哪')
     await a.submit()
-    expect(toasts()).toEqual(['上传失败'])
+    expect(toasts()).toEqual([said])
     expect(a.isOpen(a.formScreen)).toBe(true)
     expect(a.root().querySelector('textarea')!.value).toBe('周末去哪')
   })

@@ -56,7 +56,7 @@ export function useFeed({ board, list: name, fields, hearsDetail = false }: Feed
     if (row.liked) return toast(texts.liked)
     const reply = await screen.post(board.paths.praise, { postId: row.id }, { sync: board.feed.syncLike })
     if (reply.kind === 'failure') return
-    if (!reply.success) return noLogign(reply)
+    if (!reply.success) return void noLogign(reply)
     if (reply.data != null) row.likes = countOf(reply.data)
     row.liked = true
     row.lit = true

@@ -1,5 +1,6 @@
 import { messages } from '../core/messages'
 import { oneAtATime } from '../core/oneAtATime'
+import { refusalText } from '../core/replies'
 import type { ScreenHandle } from '../core/screens/types'
 import { textOf } from '../core/server'
 import { alert, confirm } from '../core/ui/dialogs'
@@ -13,7 +14,7 @@ export function deletion(screen: ScreenHandle, path: string, question: string) {
     if (!(await confirm({ message: question, ok: '确定', cancel: '取消' }))) return
     const reply = await screen.post(path, { id: textOf(id) })
     if (reply.kind === 'failure') return void alert(messages.systemError)
-    void alert(reply.success ? '删除成功！' : reply.info || '删除失败')
+    void alert(reply.success ? '删除成功！' : refusalText(reply, '删除失败'))
     screen.reload()
   })
 }

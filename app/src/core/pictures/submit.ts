@@ -1,6 +1,7 @@
 import { alert, toast, waiting } from '../ui/dialogs'
 import { messages } from '../messages'
-import { toEnvelope, type Fields } from '../server'
+import { refusalText } from '../replies'
+import { toEnvelope, type Fields, type Result } from '../server'
 import type { ScreenHandle } from '../screens/types'
 import type { Picture } from './picture'
 import { stripParts, upload, type FilePart, type UploadOutcome } from './upload'
@@ -22,19 +23,23 @@ export interface SubmitOptions {
   texts?: { success: string; failure: string }
 }
 
+/** The envelope an upload's body holds; a server that broke down (5xx) or never answered holds none worth reading. */
+function replyOf({ status, body }: UploadOutcome): Result {
+  if (status === 0 || status >= 500) return { kind: 'failure', reason: status === 0 ? 'network' : 'status' }
+  try {
+    return toEnvelope(JSON.parse(body))
+  } catch {
+    return { kind: 'failure', reason: 'format' }
+  }
+}
+
 /**
  * Status 200 is success, unless the body is an envelope that refuses: a refusal
  * must not close the form and lose what the user wrote.
  */
-export function uploadSucceeded({ status, body }: UploadOutcome): boolean {
-  if (status !== 200) return false
-  let json: unknown
-  try {
-    json = JSON.parse(body)
-  } catch {
-    return true
-  }
-  const reply = toEnvelope(json)
+export function uploadSucceeded(outcome: UploadOutcome): boolean {
+  if (outcome.status !== 200) return false
+  const reply = replyOf(outcome)
   return reply.kind !== 'envelope' || reply.success
 }
 
@@ -62,9 +67,12 @@ export async function submitPictures(handle: Pick<ScreenHandle, 'track'>, option
     after,
     onProgress: indicator && ((percent) => indicator.text(`上传中 ${percent}%`)),
   }).finally(() => indicator?.close())
-  const succeeded = uploadSucceeded(await handle.track(sent))
+  const outcome = await handle.track(sent)
+  const succeeded = uploadSucceeded(outcome)
+  // a refusal's own reason (a text too long, a name taken) says more than the form's failure text
+  const failure = refusalText(replyOf(outcome), texts.failure)
   if (succeeded) toast(texts.success)
-  else if (failureAsAlert) void alert(texts.failure)
-  else toast(texts.failure)
+  else if (failureAsAlert) void alert(failure)
+  else toast(failure)
   return succeeded
 }

@@ -69,19 +69,21 @@ describe('upload', () => {
 
 describe('submitPictures', () => {
   it.each([
-    { reply: '200 with an accepting envelope', respond: () => HttpResponse.json({ success: true }), succeeded: true },
-    { reply: '200 with a refusing envelope', respond: () => HttpResponse.json({ success: false, info: '内容违规' }), succeeded: false },
-    { reply: '200 with a body that is not an envelope', respond: () => HttpResponse.json({ saved: 1 }), succeeded: true },
-    { reply: '200 with a text body', respond: () => HttpResponse.text('OK'), succeeded: true },
-    { reply: '200 with an empty body', respond: () => new HttpResponse(null, { status: 200 }), succeeded: true },
-    { reply: 'a server error', respond: () => HttpResponse.json({ success: true }, { status: 500 }), succeeded: false },
-    { reply: 'no connection', respond: () => HttpResponse.error(), succeeded: false },
-  ])('$reply: succeeded $succeeded, its toast shown, the indicator closed', async ({ respond, succeeded }) => {
+    { reply: '200 with an accepting envelope', respond: () => HttpResponse.json({ success: true }), succeeded: true, shown: '上传成功' },
+    { reply: '200 with a refusing envelope', respond: () => HttpResponse.json({ success: false, info: '内容违规' }), succeeded: false, shown: '内容违规' },
+    { reply: '200 with a refusal without a reason', respond: () => HttpResponse.json({ success: false, info: ' ' }), succeeded: false, shown: '上传失败' },
+    { reply: 'a refusing status with its reason', respond: () => HttpResponse.json({ success: false, info: '内容不能超过500字' }, { status: 400 }), succeeded: false, shown: '内容不能超过500字' },
+    { reply: '200 with a body that is not an envelope', respond: () => HttpResponse.json({ saved: 1 }), succeeded: true, shown: '上传成功' },
+    { reply: '200 with a text body', respond: () => HttpResponse.text('OK'), succeeded: true, shown: '上传成功' },
+    { reply: '200 with an empty body', respond: () => new HttpResponse(null, { status: 200 }), succeeded: true, shown: '上传成功' },
+    { reply: 'a server error, whatever its body says', respond: () => HttpResponse.json({ success: false, info: '系统异常' }, { status: 500 }), succeeded: false, shown: '上传失败' },
+    { reply: 'no connection', respond: () => HttpResponse.error(), succeeded: false, shown: '上传失败' },
+  ])('$reply: succeeded $succeeded, "$shown" shown, the indicator closed', async ({ respond, succeeded, shown }) => {
     answer(respond)
     const done = submitPictures(handle, { path, fields: { replyContent: '你好' }, pictures: [picture('A')] })
     expect(await done).toBe(succeeded)
     await settle()
-    expect(toasts()).toEqual([succeeded ? '上传成功' : '上传失败'])
+    expect(toasts()).toEqual([shown])
     expect(loadingShown()).toBe(false)
   })
 
@@ -106,11 +108,14 @@ describe('submitPictures', () => {
     expect(seen).toContain('上传中 100%')
   })
 
-  it('can report the failure in an alert', async () => {
-    answer(() => new HttpResponse(null, { status: 502 }))
+  it.each([
+    ['no reason', () => new HttpResponse(null, { status: 502 }), '上传失败'],
+    ['a refusal\'s reason', () => HttpResponse.json({ success: false, info: '图片格式不正确' }, { status: 400 }), '图片格式不正确'],
+  ])('can report the failure in an alert: %s', async (_, respond, message) => {
+    answer(respond)
     expect(await submitPictures(handle, { path, fields: {}, failureAsAlert: true })).toBe(false)
     await settle()
-    expect(dialog()).toMatchObject({ title: '栖安+', message: '上传失败' })
+    expect(dialog()).toMatchObject({ title: '栖安+', message })
     expect(toasts()).toEqual([])
   })
 
