@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../testing/app'
-import { connectivityLine, dialog, toasts } from '../testing/dialogs'
+import { connectivityLine, dialog, toasts, toastsShown } from '../testing/dialogs'
 import { heldReply, networkError, ok, refused, reply } from '../testing/fakeServer'
 import type { OutsideService } from '../core/platform/types'
 import { getItem } from '../core/store'
@@ -203,7 +203,7 @@ describe('outside-account sign-in', () => {
         ['service', id],
       ],
     ])
-    expect(toasts()).toEqual(['登录认证成功', '获取用户信息成功'])
+    expect(toastsShown()).toEqual(['登录认证成功', '获取用户信息成功'])
     expect(waitingShown()).toBe(false)
     expect([getItem('isLogin'), getItem('isThirdLogin'), getItem('UserName')]).toEqual(['true', 'true', 'kept'])
     expect(a.stackIds()).toEqual(['login', 'homepage'])
@@ -214,7 +214,7 @@ describe('outside-account sign-in', () => {
     ['the user record cannot be had', service('qq', { userInfo: () => Promise.reject(new Error('网络不可用')) }), ['登录认证成功', '获取用户信息失败：网络不可用']],
   ])('stops when %s', async (_, s, shown) => {
     const a = await withService(s)
-    expect(toasts()).toEqual(shown)
+    expect(toastsShown()).toEqual(shown)
     expect(pathsSent(await a.sent())).not.toContain('thirdLogin')
     expect(getItem('isLogin')).toBe('false')
   })

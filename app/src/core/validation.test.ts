@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { closeToast } from 'vant'
 import { settle } from '../testing/settle'
 import { isNum, isNumAndChar, yanzheng_mima, yanzheng_tel } from './validation'
 import { toasts } from '../testing/dialogs'
+import { dismissToast } from './ui/toastView'
 
 describe('mobile-number rule', () => {
   it.each([
@@ -15,14 +15,14 @@ describe('mobile-number rule', () => {
     ['138 1234 5678', '请输入真实的手机号码'],
     ['1381234567a', '请输入真实的手机号码'],
   ])('%j is refused with %s', async (text, message) => {
-    closeToast(true)
+    dismissToast()
     expect(yanzheng_tel(text)).toBe(false)
     await settle()
     expect(toasts()).toEqual([message])
   })
 
   it.each(['13812345678', '14812345678', '15812345678', '17812345678', '18812345678'])('%s is valid', async (text) => {
-    closeToast(true)
+    dismissToast()
     expect(yanzheng_tel(text)).toBe(true)
     await settle()
     expect(toasts()).toEqual([])
@@ -38,7 +38,7 @@ describe('password rule', () => {
     ['用户名用户名用户名', '用户名', '用户名只能是数字与字母的组合'],
     [' abc12345', '用户名', '用户名只能是数字与字母的组合'],
   ])('%j (%s) is refused with %s', async (text, label, message) => {
-    closeToast(true)
+    dismissToast()
     expect(yanzheng_mima(text, label)).toBe(false)
     await settle()
     expect(toasts()).toEqual([message])

@@ -1,7 +1,7 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, standIn } from '../testing/app'
-import { answer, dialog, toasts } from '../testing/dialogs'
+import { answer, dialog, toasts, toastsShown } from '../testing/dialogs'
 import { heldReply, networkError, notSignedIn, ok, refused, reply, type Envelope } from '../testing/fakeServer'
 import { find } from '../core/screens/stack'
 import { getItem } from '../core/store'
@@ -221,9 +221,10 @@ describe('dashboard entry grid', () => {
     const a = await dashboard()
     localStorage.setItem('isshiming', status)
     a.entry('payment').click()
+    await a.settle()
     a.entry('rePair').click()
     await a.settle()
-    expect(toasts().filter((t) => t === '您还未实名认证')).toEqual(said)
+    expect(toastsShown().filter((t) => t === '您还未实名认证')).toEqual(said)
     expect(a.stackIds().slice(1)).toEqual(opened)
   })
 

@@ -1,7 +1,7 @@
 import type { RequestHandler } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp, standIn } from '../testing/app'
-import { dialog, toasts } from '../testing/dialogs'
+import { dialog, toasts, toastsShown } from '../testing/dialogs'
 import { networkError, ok, refused, reply } from '../testing/fakeServer'
 import { find } from '../core/screens/stack'
 import { fieldsSent } from '../account/testKit'
@@ -96,17 +96,21 @@ describe('property company page', () => {
   ])('with status %j: repair and complaint behind the gate, notices and team for everyone', async (status, gated, said) => {
     const a = await company([reply('ownerCommitteeManage/ownerCommittee/listOwnerCommittee', ok([])), reply('newsNoticeManage/newsNotice/listCommunityNotice', ok([]))])
     localStorage.setItem('isshiming', status)
-    for (const name of ['repair', 'complaint', 'propertyNotice', 'propertyTeam']) a.entry(name).click()
-    await a.settle()
+    for (const name of ['repair', 'complaint', 'propertyNotice', 'propertyTeam']) {
+      a.entry(name).click()
+      await a.settle()
+    }
     expect(a.stackIds()).toEqual(['propertyHomePage', ...gated, 'noticelistFater', 'propertyMember'])
-    expect(toasts()).toEqual(said)
+    expect(toastsShown()).toEqual(said)
   })
 
   it('toasts the three services that are not there yet', async () => {
     const a = await company()
-    for (const name of ['yezhuChat', 'smartDoor', 'vistor']) a.entry(name).click()
-    await a.settle()
-    expect(toasts()).toEqual(Array(3).fill('暂未开通，敬请期待'))
+    for (const name of ['yezhuChat', 'smartDoor', 'vistor']) {
+      a.entry(name).click()
+      await a.settle()
+    }
+    expect(toastsShown()).toEqual(Array(3).fill('暂未开通，敬请期待'))
     expect(pictures(a.root().querySelector('.entry-grid')!)).toEqual(Array.from({ length: 7 }, (_, i) => `img/wuye${i + 1}.png`))
   })
 })

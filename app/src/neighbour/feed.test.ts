@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { find, send } from '../core/screens/stack'
 import { mountApp } from '../testing/app'
-import { answer, dialog, toasts } from '../testing/dialogs'
+import { answer, dialog, toasts, toastsShown } from '../testing/dialogs'
 import { heldReply, networkError, notSignedIn, ok, refused, reply, type Envelope } from '../testing/fakeServer'
 import { fieldsSent } from '../account/testKit'
 import { pullDown } from '../home/testKit'
@@ -147,9 +147,10 @@ describe.each(twins)('the %s feed', (_, twin) => {
   ])('a user whose status is %s can neither like nor open a post to reply', async (status, likeToast, replyToast) => {
     const a = await feed(twin, { store: status === 'absent' ? { selectxiaoquid: 'p1' } : { isshiming: status, selectxiaoquid: 'p1' } })
     likeOf(a.row(0)).click()
+    await a.settle()
     a.row(0).querySelector<HTMLButtonElement>('.post-row__reply')!.click()
     await a.settle()
-    expect(toasts()).toEqual([likeToast, replyToast])
+    expect(toastsShown()).toEqual([likeToast, replyToast])
     expect(await a.requests(board.paths.praise)).toEqual([])
     expect(find(board.detail.screen)).toBeUndefined()
   })

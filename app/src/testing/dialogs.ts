@@ -16,6 +16,36 @@ export function toasts(): string[] {
     .filter((t) => t !== '')
 }
 
+const toastLog: string[] = []
+let lastLogged = ''
+
+// a newer toast replaces the one on show, so a test that counts them reads them as they come
+new MutationObserver((changes) => {
+  for (const change of changes) {
+    for (const node of change.addedNodes) {
+      if (!(node instanceof Element)) continue
+      for (const t of [node, ...node.querySelectorAll('.van-toast')]) {
+        if (!t.matches('.van-toast') || t.matches('.van-toast--loading')) continue
+        // a toast drawn again above a dialog that opened is still the same toast
+        const serial = t.getAttribute('data-toast') ?? ''
+        const text = t.querySelector('.van-toast__text')?.textContent?.trim()
+        if (text && serial !== lastLogged) toastLog.push(text)
+        lastLogged = serial
+      }
+    }
+  }
+}).observe(document.body, { childList: true, subtree: true })
+
+/** Every message toast shown since the test began, in order (after a settle). */
+export function toastsShown(): string[] {
+  return [...toastLog]
+}
+
+export function forgetToasts(): void {
+  toastLog.splice(0)
+  lastLogged = ''
+}
+
 function openDialog(): Element | undefined {
   const open = [...document.querySelectorAll('.van-dialog')].filter(shown)
   return open[open.length - 1]

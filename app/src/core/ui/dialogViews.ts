@@ -1,21 +1,19 @@
 /** The dialogs drawn with Vant; `dialogs.ts` loads this on first use. */
 import { h } from 'vue'
-import { ActionSheet, Dialog, allowMultipleToast, showLoadingToast, showToast, type ToastOptions } from 'vant'
+import { ActionSheet, Dialog, allowMultipleToast, showLoadingToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import { appTitle, type ActionSheetOptions, type ConfirmOptions, type Waiting } from './types'
 import { namedOverlay, popupTitleId, showPopup, titleSlot } from './popup'
 
-// the waiting indicator is a toast too: a message toast must not close it
+export { toast } from './toastView'
+
+// two waiting indicators may overlap: closing the first must not close the second
 allowMultipleToast()
 
-/** A toast tells, it does not ask: a status line for screen readers rather than an unnamed dialog. */
+/** A waiting indicator tells, it does not ask: a status line for screen readers rather than an unnamed dialog. */
 const asStatus = { role: 'status' } as ToastOptions
-
-export function toast(message: string): void {
-  showToast({ message, duration: 2000, wordBreak: 'break-word', ...asStatus })
-}
 
 interface DialogOptions {
   title: string

@@ -1,4 +1,4 @@
-import { createApp, h, ref, type VNode } from 'vue'
+import { createApp, h, reactive, ref, type VNode } from 'vue'
 import type { OverlayProps } from 'vant'
 import { claimBackKey } from '../backKey'
 
@@ -12,7 +12,14 @@ export interface PopupFrame<T> {
   host: HTMLElement
 }
 
-const open = new Set<() => void>()
+const open = reactive(new Set<() => void>())
+const opened = ref(0)
+
+/** Whether a dialog or sheet is on show (reactive). */
+export const anyPopupOpen = (): boolean => open.size > 0
+
+/** How many dialogs and sheets have opened so far (reactive): each lies above everything shown before it. */
+export const popupsOpened = (): number => opened.value
 
 /**
  * A dialog or sheet as its own small app. The back key closes it as its cancel
@@ -35,6 +42,7 @@ export function showPopup<T>(cancelled: T, render: (frame: PopupFrame<T>) => VNo
     const cancel = () => settle(cancelled)
     const release = claimBackKey(cancel)
     open.add(cancel)
+    opened.value++
     const closed = () => {
       app.unmount()
       host.remove()
