@@ -15,6 +15,8 @@ const boards = [
     content: 'postContent',
     list: { path: 'neighbor/listNeighbor', fields: { propertyId: '1' } },
     newPost: { propertyId: '1' },
+    reportRefusal: '您还没有绑定本小区的房屋，无法举报！',
+    elsewhereReports: false,
   },
   {
     board: 'city play',
@@ -23,6 +25,8 @@ const boards = [
     content: 'releasePostContent',
     list: { path: 'cityPlay/listCityPlay', fields: { typeId: '1' } },
     newPost: { propertyId: '1', typeId: '1' },
+    reportRefusal: '您还没有绑定房屋，无法举报！',
+    elsewhereReports: true,
   },
 ] as const
 type BoardCase = (typeof boards)[number]
@@ -50,7 +54,7 @@ afterAll(() => server.close())
 
 let residents = 0
 /** A signed-in user bound to a house in each estate given; sessions are written directly, since hashing hundreds of passwords would be the test's whole time. */
-async function resident(estates: number[] = [1]): Promise<Client> {
+async function resident(estates: number[] = [1]): Promise<Client & { userId: number }> {
   residents += 1
   const { db } = server
   const userId = await createUser(db, { real_name: `住户${residents}` })
@@ -62,7 +66,7 @@ async function resident(estates: number[] = [1]): Promise<Client> {
   await db.insertInto('session').values({ id: sessionKey(token), user_id: userId, created_at: Date.now(), last_seen_at: Date.now() }).execute()
   const client = server.client()
   client.setCookie(token)
-  return client
+  return Object.assign(client, { userId })
 }
 
 const parallel = <T>(n: number, work: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => work(i)))
@@ -141,7 +145,7 @@ describe.each(boards)('the $board board', (b) => {
     expect(await count()).toBe(0)
   })
 
-  it('hides a post from the list once enough users report it, until an operator keeps it', async () => {
+  it('hides a post from the list once enough users report it, and withdrawals do not bring it back before an operator keeps it', async () => {
     const postId = await postOf(b, zhang)
     const listed = async () => (await firstPage(b, zhang)).some((row) => row.id === postId)
     const reporters = await parallel(server.config.reportHideThreshold, () => resident())
@@ -149,8 +153,34 @@ describe.each(boards)('the $board board', (b) => {
     expect(await listed()).toBe(true)
     await reporters[0]!.post(p.report, { postId, num: '1' })
     expect(await listed()).toBe(false)
+    await Promise.all(reporters.slice(1).map((r) => r.post(p.report, { postId, num: '-1' })))
+    expect(await listed()).toBe(false)
     await server.db.updateTable('post').set({ report_cleared: 1, hidden: 0 }).where('id', '=', Number(postId)).execute()
     expect(await listed()).toBe(true)
+  })
+
+  it.each([
+    ['residents of the post\'s estate', [1], true],
+    ['residents bound only in another estate', [2], b.elsewhereReports],
+    ['signed-in users without a house', [], false],
+  ] as const)('takes reports from %s only as the board\'s gate says, so that only they can hide a post', async (_who, estates, taken) => {
+    const postId = await postOf(b, zhang)
+    const reporters = await parallel(server.config.reportHideThreshold, () => resident([...estates]))
+    const replies = await Promise.all(reporters.map((r) => r.post(p.report, { postId, num: '1' })))
+    expect(replies.map((r) => r.success)).toEqual(reporters.map(() => taken))
+    if (!taken) expect(new Set(replies.map((r) => r.info))).toEqual(new Set([b.reportRefusal]))
+    expect((await detail(b, reporters[0]!, postId)).isReport).toBe(taken)
+    expect((await firstPage(b, zhang)).some((row) => row.id === postId)).toBe(!taken)
+  })
+
+  it('lets a reporter withdraw after unbinding the house that let them report', async () => {
+    const postId = await postOf(b, zhang)
+    const reporter = await resident()
+    expect((await reporter.post(p.report, { postId, num: '1' })).success).toBe(true)
+    await server.db.deleteFrom('user_house').where('user_id', '=', reporter.userId).execute()
+    expect((await reporter.post(p.report, { postId, num: '-1' })).success).toBe(true)
+    expect((await detail(b, reporter, postId)).isReport).toBe(false)
+    expect(await reporter.post(p.report, { postId, num: '1' })).toMatchObject({ success: false, info: b.reportRefusal })
   })
 
   it('adds a reply at the end of the thread and to the count', async () => {

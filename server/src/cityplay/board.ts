@@ -7,5 +7,5 @@ export const cityPlayBoard: Board = {
   names: { portrait: 'releasePostPortrait', name: 'releasePostName', content: 'releasePostContent', date: 'releasePostDate' },
   pinned: true,
   gate: 'anyHouse',
-  gateTexts: { post: '您还没有绑定房屋，无法发帖', reply: '您还没有绑定房屋，无法评论！' },
+  gateTexts: { post: '您还没有绑定房屋，无法发帖', reply: '您还没有绑定房屋，无法评论！', report: '您还没有绑定房屋，无法举报！' },
 }

@@ -10,10 +10,10 @@ export interface Board {
   names: { portrait: string; name: string; content: string; date: string }
   /** records carry `isTop` */
   pinned: boolean
-  /** writing takes a bound house in the post's estate, or any bound house */
+  /** writing and reporting take a bound house in the post's estate, or any bound house */
   gate: 'estate' | 'anyHouse'
   /** refusals of a user without the house the gate asks for */
-  gateTexts: { post: string; reply: string }
+  gateTexts: { post: string; reply: string; report: string }
 }
 
 export const neighbourBoard: Board = {
@@ -23,7 +23,7 @@ export const neighbourBoard: Board = {
   names: { portrait: 'postedPortrait', name: 'pistedNickname', content: 'postContent', date: 'postTime' },
   pinned: false,
   gate: 'estate',
-  gateTexts: { post: '您还没有绑定本小区的房屋，无法发帖', reply: '您还没有绑定本小区的房屋，无法评论！' },
+  gateTexts: { post: '您还没有绑定本小区的房屋，无法发帖', reply: '您还没有绑定本小区的房屋，无法评论！', report: '您还没有绑定本小区的房屋，无法举报！' },
 }
 
 /** Likes need a bound house anywhere, on both boards, as the screens' gates do. */

@@ -8,7 +8,7 @@ import { hasBinding } from '../property/houses'
 import { likeGateText, missingPost, type Board } from './board'
 import { postDetail } from './posts'
 import { like, postOnBoard, setReported } from './reactions'
-import { deleteOwnPost, insertPost, insertReply, mayWrite, textProblem } from './writing'
+import { deleteOwnPost, insertPost, insertReply, passesGate, textProblem } from './writing'
 
 /** Long enough for any text the phone lets through; the limit itself is checked with its own message. */
 const textField = Type.String({ maxLength: 4000 })
@@ -46,6 +46,8 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
         if (reported === undefined) return refuse('num应为1（举报）或-1（取消举报）', ErrorCode.invalidInput)
         const post = await found(db, fields.postId)
         if (!post) return refuse(missingPost)
+        // withdrawing only ever lowers the count, so it stays open to a reporter who has since unbound
+        if (reported && !(await passesGate(db, board, userId, post.property_id))) return refuse(board.gateTexts.report)
         await setReported(db, post.id, userId, reported, config.reportHideThreshold)
         return ok(undefined, reported ? '举报成功' : '已取消举报')
       },
@@ -69,7 +71,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
       async handler({ db, fields, userId }) {
         const post = await found(db, fields.postId)
         if (!post) return refuse(missingPost)
-        if (!(await mayWrite(db, board, userId, post.property_id))) return refuse(board.gateTexts.reply)
+        if (!(await passesGate(db, board, userId, post.property_id))) return refuse(board.gateTexts.reply)
         const problem = textProblem(fields.replyContent)
         if (problem) return refuse(problem, ErrorCode.invalidInput)
         await insertReply(db, post.id, userId, fields.replyContent!)
@@ -112,7 +114,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
         if (problem) return refuse(problem, ErrorCode.invalidInput)
         const place = await placeOf(db, fields)
         if (typeof place === 'string') return refuse(place)
-        if (!(await mayWrite(db, board, userId, place.propertyId))) return refuse(board.gateTexts.post)
+        if (!(await passesGate(db, board, userId, place.propertyId))) return refuse(board.gateTexts.post)
         const id = await insertPost(db, board, { ...place, userId, content: fields.replyContent!, pictures: picturesOf(fields) })
         return ok(String(id), '发表成功')
       },

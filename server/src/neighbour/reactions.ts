@@ -35,7 +35,8 @@ export async function like(db: Db, postId: number, userId: number): Promise<numb
 /**
  * A report is the user's state: reporting twice counts once, and withdrawing
  * what was never reported changes nothing. Whether the post is hidden is
- * settled in the same statement as its count, from the count it reaches.
+ * settled in the same statement as its count, from the count it reaches; once
+ * hidden it waits for an operator, so withdrawals do not bring it back.
  */
 export async function setReported(db: Db, postId: number, userId: number, reported: boolean, threshold: number): Promise<void> {
   const changed = reported
@@ -47,7 +48,7 @@ export async function setReported(db: Db, postId: number, userId: number, report
     .updateTable('post')
     .set({
       report_count: sql<number>`report_count + ${step}`,
-      hidden: sql<number>`case when report_count + ${step} >= ${threshold} and report_cleared = 0 then 1 else 0 end`,
+      hidden: sql<number>`case when hidden = 1 or (report_count + ${step} >= ${threshold} and report_cleared = 0) then 1 else 0 end`,
     })
     .where('id', '=', postId)
     .execute()

@@ -13,8 +13,8 @@ export function textProblem(text: string | undefined): string | undefined {
   return undefined
 }
 
-/** The board's gate, from our own bindings: never from what the phone says about the user. */
-export function mayWrite(db: Db, board: Board, userId: number, propertyId: number | null): Promise<boolean> {
+/** The board's gate to posting, replying and reporting, from our own bindings: never from what the phone says about the user. */
+export function passesGate(db: Db, board: Board, userId: number, propertyId: number | null): Promise<boolean> {
   if (board.gate === 'anyHouse') return hasBinding(db, userId)
   return propertyId === null ? Promise.resolve(false) : hasHouseIn(db, userId, propertyId)
 }

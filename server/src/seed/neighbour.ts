@@ -161,9 +161,10 @@ export async function seedNeighbour(db: Db, config: Config, estates: Map<string,
   for (const [e, estate] of demoEstates.entries()) {
     if (estate.spread !== '1') continue
     const propertyId = estates.get(estate.name)!
+    // posts, replies and reports take a house in the estate: the nicknamed account has his in the first only
+    const residents = e === 0 ? cast : { ...cast, writers: cast.writers.slice(1) }
     for (let i = 0; i < neighbourPostsPerEstate; i++) {
-      // the nicknamed account writes only in the estate where his house is
-      const writer = cast.writers[e === 0 ? spread(i, 1, cast.writers.length) : 1 + spread(i, 1, cast.writers.length - 1)]!
+      const writer = residents.writers[spread(i, 1, residents.writers.length)]!
       posts.push({
         board: 'neighbor',
         propertyId,
@@ -173,7 +174,7 @@ export async function seedNeighbour(db: Db, config: Config, estates: Map<string,
         isTop: '0',
         createdAt: now - (i + 1) * 20 * hour,
         pictures: picturesFor(cast, i),
-        ...reactionsOf(cast, i, e),
+        ...reactionsOf(residents, i, e),
       })
     }
     if (e === 0) {
