@@ -168,6 +168,19 @@ describe('leaving the cashier', () => {
     expect(a.stackIds()).toEqual(['PaypropertyListWait', 'PayparkingLotListWait'])
   })
 
+  it('hands the back key back to the app after every page the cashier shows, and when it goes', async () => {
+    const a = await cashierOver('WYFDD1')
+    const frame = a.screen('embed').querySelector('iframe')!
+    const before = a.phone.state.embeddedMoves
+    for (let page = 1; page <= 2; page++) {
+      frame.dispatchEvent(new Event('load'))
+      expect(a.phone.state.embeddedMoves - before).toBe(page)
+    }
+    tap(a.screen('PayConfirm'), '返回')
+    await a.settle()
+    expect(a.phone.state.embeddedMoves - before).toBe(3)
+  })
+
   it('with no list open to tell, just closes', async () => {
     const a = await opened('PayConfirm', { data: { bizId: 'WYFDD1' } })
     tap(a.screen('PayConfirm'), '返回')

@@ -13,6 +13,7 @@ export function fakePlatform() {
     pictures: [] as (File | undefined)[],
     position: { latitude: 39.9, longitude: 116.4 } as { latitude: number; longitude: number } | Error,
     hasLocation: true,
+    embeddedMoves: 0,
   }
   const phone: Platform = {
     deviceId: () => 'device-under-test',
@@ -32,7 +33,7 @@ export function fakePlatform() {
       backKey = handler
       return () => (backKey = undefined)
     },
-    embeddedPageClosed: () => undefined,
+    embeddedPageMoved: () => void state.embeddedMoves++,
     closeSplash: () => void (state.splashClosed = true),
     fullScreen: (on) => void (state.fullScreen = on),
     isIOS: () => state.ios,

@@ -101,10 +101,10 @@ function onBackKey(handler: () => void) {
 }
 
 /**
- * A frame's navigations join the tab's history behind our guard entry, so
- * the next back would only step through them: a fresh guard goes on top.
+ * A frame's navigations join the tab's history above our guard entry, so the next back would only
+ * take the frame a page back (a cashier to its own form): a fresh guard goes on top of them.
  */
-function embeddedPageClosed() {
+function embeddedPageMoved() {
   if (historyArmed) history.pushState({ qianGuard: true }, '')
 }
 
@@ -126,7 +126,7 @@ export const browserPlatform: Platform = {
     location.replace('about:blank')
   },
   onBackKey,
-  embeddedPageClosed,
+  embeddedPageMoved,
   closeSplash() {
     document.getElementById('splash')?.remove()
   },

@@ -37,8 +37,8 @@ export interface Platform {
   quit(): void
   /** the phone's back key; returns a function that detaches the listener */
   onBackKey(handler: () => void): () => void
-  /** an embedded page (a web view inside a screen) has gone: its own navigation must not swallow the next back key */
-  embeddedPageClosed(): void
+  /** an embedded page (a web view inside a screen) has shown a page or gone: its own navigation must not swallow the next back key */
+  embeddedPageMoved(): void
   /** the launch picture goes once the first screen is ready */
   closeSplash(): void
   fullScreen(on: boolean): void
