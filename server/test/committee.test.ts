@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/account/passwords'
 import { createUser } from '../src/account/users'
+import { tieBallotsToHouses } from '../src/committee/tables'
 import { signedIn, testServer, type Client, type TestServer } from './helpers'
 
 let server: TestServer
@@ -34,24 +35,32 @@ async function openItems(propertyId = '1') {
   return { vote: items.find((i: { committeeType: string }) => i.committeeType === '02').id, election: items.find((i: { committeeType: string }) => i.committeeType === '03').id }
 }
 
-/** A signed-in resident with a house of their own in the estate. */
+/** Houses of the estate that no account holds yet. */
+async function freeHouses(propertyId: number, count: number): Promise<number[]> {
+  const rows = await server.db
+    .selectFrom('house')
+    .select('id')
+    .where('property_id', '=', propertyId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('user_house').select('user_house.id').whereRef('user_house.house_id', '=', 'house.id'))))
+    .orderBy('id', 'desc')
+    .limit(count)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 let residents = 0
-async function resident(propertyId: number): Promise<Client> {
+/** An account bound to these houses, signed in. */
+async function boundTo(houses: number[]): Promise<Client> {
   residents += 1
   const userName = `resident${residents}a`
   const password = `Voter${residents}pass`
   const id = await createUser(server.db, { user_name: userName, password_hash: await hashPassword(password) })
-  const house = await server.db
-    .selectFrom('house')
-    .select('id')
-    .where('property_id', '=', propertyId)
-    .orderBy('id', 'desc')
-    .offset(residents)
-    .limit(1)
-    .executeTakeFirstOrThrow()
-  await server.db.insertInto('user_house').values({ user_id: id, house_id: house.id, created_at: Date.now() }).execute()
+  for (const house of houses) await server.db.insertInto('user_house').values({ user_id: id, house_id: house, created_at: Date.now() }).execute()
   return signedIn(server, userName, password)
 }
+
+/** A signed-in resident with a house of their own in the estate. */
+const resident = async (propertyId: number) => boundTo(await freeHouses(propertyId, 1))
 
 const ballots = async (voteId: string) =>
   Number((await server.db.selectFrom('ballot').select((eb) => eb.fn.countAll<number>().as('n')).where('vote_id', '=', Number(voteId)).executeTakeFirstOrThrow()).n)
@@ -233,6 +242,132 @@ describe('an election', () => {
     const list = (await zhang.post(electionNotice, { noticeId: id })).data.newsNotice.subCommitteeList
     expect((await zhang.post(electionNotice, { noticeId: id })).data.isAllowElection).toBe(false)
     expect(await zhang.post(elect, { noticeId: id, committeeId: list[0].committeeId })).toMatchObject({ success: false, info: '您在该小区没有绑定房屋，不能参与选举' })
+  })
+})
+
+// Votes and elections count houses alike; their differences in this table.
+const ballotKinds = [
+  {
+    kind: 'vote',
+    browse: voteNotice,
+    cast: vote,
+    allowed: 'isAllowSupport',
+    item: (ids: { vote: string }) => ids.vote,
+    choice: () => ({ isSupport: '1' }),
+    total: (data: { newsNotice: { supportCount: number; unspoortCount: number } }) => data.newsNotice.supportCount + data.newsNotice.unspoortCount,
+  },
+  {
+    kind: 'election',
+    browse: electionNotice,
+    cast: elect,
+    allowed: 'isAllowElection',
+    item: (ids: { election: string }) => ids.election,
+    choice: (data: { newsNotice: { subCommitteeList: { committeeId: string }[] } }) => ({ committeeId: data.newsNotice.subCommitteeList[1]!.committeeId }),
+    total: (data: { voteTotal: number }) => data.voteTotal,
+  },
+] as const
+
+describe.each(ballotKinds)('a $kind by house', (k) => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const read = async (client: Client, noticeId: string): Promise<any> => (await client.post(k.browse, { noticeId })).data
+  const castBy = async (client: Client, noticeId: string) => client.post(k.cast, { noticeId, ...k.choice(await read(zhang, noticeId)) })
+  const total = async (noticeId: string) => k.total(await read(zhang, noticeId))
+
+  it('takes one ballot for a house bound to two accounts, sent by both at once', async () => {
+    const id = k.item(await openItems())
+    const [house] = await freeHouses(1, 1)
+    const accounts = [await boundTo([house!]), await boundTo([house!])]
+    const before = await total(id)
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => castBy(accounts[i % 2]!, id)))
+    expect(replies.filter((r) => r.success)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.info))).toEqual(new Set(['请勿重复投票']))
+    expect(await total(id)).toBe(before + 1)
+    for (const account of accounts) expect((await read(account, id))[k.allowed]).toBe(false)
+  })
+
+  it('counts the ballot of an account with two houses for both, and then refuses it', async () => {
+    const id = k.item(await openItems())
+    const voter = await boundTo(await freeHouses(1, 2))
+    const before = await total(id)
+    expect((await castBy(voter, id)).success).toBe(true)
+    expect(await total(id)).toBe(before + 2)
+    expect((await read(voter, id))[k.allowed]).toBe(false)
+    expect(await castBy(voter, id)).toMatchObject({ success: false, info: '请勿重复投票' })
+    expect(await total(id)).toBe(before + 2)
+  })
+
+  it('counts a ballot only for the houses that have not voted, through another account or not', async () => {
+    const id = k.item(await openItems())
+    const [own, shared] = await freeHouses(1, 2)
+    const both = await boundTo([own!, shared!])
+    const sharer = await boundTo([shared!])
+    const before = await total(id)
+    expect((await castBy(sharer, id)).success).toBe(true)
+    expect((await read(both, id))[k.allowed]).toBe(true)
+    expect((await castBy(both, id)).success).toBe(true)
+    expect(await total(id)).toBe(before + 2)
+    expect((await read(both, id))[k.allowed]).toBe(false)
+  })
+
+  it.each([
+    ['a resident with a house in the estate', () => resident(1), true, undefined],
+    ['a member of the estate’s committee', () => Promise.resolve(zhang), true, undefined],
+    ['a resident bound only in another estate', () => resident(2), false, '您在该小区没有绑定房屋'],
+    ['a signed-in resident without a house', () => Promise.resolve(li), false, '您在该小区没有绑定房屋'],
+  ])('answers %s whether their ballot counts, and takes it only then', async (_who, who, allowed, refusal) => {
+    const now = Date.now()
+    const { id } = await server.db
+      .insertInto('vote')
+      .values({ property_id: 1, kind: k.kind === 'vote' ? '02' : '03', title: '按户表决', starts_at: now - day, ends_at: now + day })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await server.db.insertInto('candidate').values([0, 1].map((position) => ({ vote_id: id, elector_name: `候选${position}`, position }))).execute()
+    const voter = await who()
+    expect((await read(voter, String(id)))[k.allowed]).toBe(allowed)
+    const reply = await castBy(voter, String(id))
+    expect(reply.success).toBe(allowed)
+    if (refusal) expect(reply.info).toMatch(new RegExp(`^${refusal}`))
+    expect(await total(String(id))).toBe(allowed ? 1 : 0)
+  })
+})
+
+describe('ballots cast before votes were by house', () => {
+  it('are tied to their voters’ free houses in the order cast; one that finds none keeps no house and no longer counts', async () => {
+    const now = Date.now()
+    const { id: voteId } = await server.db
+      .insertInto('vote')
+      .values({ property_id: 1, kind: '02', title: '旧表决', starts_at: now - 10 * day, ends_at: now + day })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const [h1, h2, h3, h4] = await freeHouses(1, 4)
+    const [away] = await freeHouses(2, 1)
+    const account = async (houses: number[]) => {
+      const user = await createUser(server.db, {})
+      for (const house of houses) await server.db.insertInto('user_house').values({ user_id: user, house_id: house, created_at: now }).execute()
+      return user
+    }
+    const [twoHouses, first, second, movedAway, late, counted] = [await account([h1!, h2!]), await account([h3!]), await account([h3!]), await account([away!]), await account([h4!]), await account([h4!])]
+    const legacy = (user_id: number, is_support: number, at: number, house_id: number | null = null) => ({ vote_id: voteId, house_id, user_id, is_support, candidate_id: null, cast_at: now - at * day })
+    await server.db
+      .insertInto('ballot')
+      .values([legacy(counted, 1, 9, h4!), legacy(second, 1, 3), legacy(first, 0, 5), legacy(twoHouses, 1, 4), legacy(movedAway, 1, 2), legacy(late, 0, 1)])
+      .execute()
+
+    await tieBallotsToHouses(server.db)
+
+    const rows = await server.db.selectFrom('ballot').select(['user_id', 'house_id', 'is_support']).where('vote_id', '=', voteId).orderBy('user_id').orderBy('house_id').execute()
+    expect(rows).toEqual(
+      [
+        { user_id: twoHouses, house_id: h1, is_support: 1 },
+        { user_id: twoHouses, house_id: h2, is_support: 1 },
+        { user_id: first, house_id: h3, is_support: 0 },
+        { user_id: second, house_id: null, is_support: 1 },
+        { user_id: movedAway, house_id: null, is_support: 1 },
+        { user_id: late, house_id: null, is_support: 0 },
+        { user_id: counted, house_id: h4, is_support: 1 },
+      ].sort((a, b) => a.user_id - b.user_id || Number(a.house_id) - Number(b.house_id)),
+    )
+    expect((await zhang.post(voteNotice, { noticeId: String(voteId) })).data.newsNotice).toMatchObject({ supportCount: 3, unspoortCount: 1 })
   })
 })
 

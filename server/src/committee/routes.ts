@@ -8,11 +8,10 @@ import { communityById, communityKey, communityOfEstate, communityRecordId, comm
 import { itemKind, noticeItems, openItems } from './items'
 import { isCommitteeMember, isCommunityStaff } from './membership'
 import { committeeNotice } from './notices'
-import { ballotItem, ballotRefusal, candidateOf, candidates, castBallot, standing, supportCounts, votePictures } from './votes'
+import { ballotItem, candidateOf, candidates, castBallot, standing, supportCounts, votePictures } from './votes'
 
 const estateField = Type.Optional(propertyIdField)
 const missing = '数据不存在'
-const again = '请勿重复投票'
 /** "00" the user belongs to the body, "01" an ordinary resident */
 const memberAnswer = (member: boolean) => (member ? '00' : '01')
 
@@ -152,9 +151,7 @@ export const committeeRoutes = [
       if (fields.isSupport !== '0' && fields.isSupport !== '1') return refuse('请选择支持或不支持')
       const vote = await recordNamed(fields.noticeId, (id) => ballotItem(db, id, itemKind.vote))
       if (!vote) return refuse('投票不存在')
-      const refusal = await ballotRefusal(db, userId, vote)
-      if (refusal) return refusal
-      return (await castBallot(db, userId, vote.id, { is_support: Number(fields.isSupport) })) ? ok(undefined, '提交成功') : refuse(again)
+      return (await castBallot(db, userId, vote, { is_support: Number(fields.isSupport) })) ?? ok(undefined, '提交成功')
     },
   }),
 
@@ -167,9 +164,7 @@ export const committeeRoutes = [
       if (!election) return refuse('选举不存在')
       const candidate = await recordNamed(fields.committeeId, (id) => candidateOf(db, election.id, id))
       if (!candidate) return refuse('候选人不存在')
-      const refusal = await ballotRefusal(db, userId, election)
-      if (refusal) return refusal
-      return (await castBallot(db, userId, election.id, { candidate_id: candidate.id })) ? ok(undefined, '投票成功') : refuse(again)
+      return (await castBallot(db, userId, election, { candidate_id: candidate.id })) ?? ok(undefined, '投票成功')
     },
   }),
 ]

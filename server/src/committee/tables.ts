@@ -1,6 +1,47 @@
 import type { Generated, Migration } from 'kysely'
 import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
+/**
+ * Ballots without a house, in the order cast, each tied to the houses its
+ * voter holds in the vote's estate that no ballot holds yet: the first of them
+ * on the ballot itself, the others on copies of it. A ballot whose houses have
+ * all voted already (another account on the same house), or whose voter holds
+ * none there any more, keeps no house and no longer counts.
+ */
+export async function tieBallotsToHouses(db: SchemaDb): Promise<void> {
+  const taken = new Set((await db.selectFrom('ballot').select(['vote_id', 'house_id']).where('house_id', 'is not', null).execute()).map((b) => `${b.vote_id}:${b.house_id}`))
+  const loose = await db
+    .selectFrom('ballot')
+    .innerJoin('vote', 'vote.id', 'ballot.vote_id')
+    .select(['ballot.id', 'ballot.vote_id', 'ballot.user_id', 'ballot.is_support', 'ballot.candidate_id', 'ballot.cast_at', 'vote.property_id'])
+    .where('ballot.house_id', 'is', null)
+    .orderBy('ballot.cast_at')
+    .orderBy('ballot.id')
+    .execute()
+  for (const ballot of loose) {
+    const houses = await db
+      .selectFrom('user_house')
+      .innerJoin('house', 'house.id', 'user_house.house_id')
+      .select('house.id')
+      .where('user_house.user_id', '=', ballot.user_id)
+      .where('house.property_id', '=', ballot.property_id)
+      .orderBy('house.id')
+      .execute()
+    const free = houses.map((h) => h.id as number).filter((house) => !taken.has(`${ballot.vote_id}:${house}`))
+    if (!free.length) continue
+    for (const house of free) taken.add(`${ballot.vote_id}:${house}`)
+    const [first, ...rest] = free
+    await db.updateTable('ballot').set({ house_id: first }).where('id', '=', ballot.id).execute()
+    if (rest.length) {
+      const { vote_id, user_id, is_support, candidate_id, cast_at } = ballot
+      await db
+        .insertInto('ballot')
+        .values(rest.map((house) => ({ vote_id, house_id: house, user_id, is_support, candidate_id, cast_at })))
+        .execute()
+    }
+  }
+}
+
 /** An owner committee's ordinary notices. */
 export interface CommitteeNoticeTable {
   id: Generated<number>
@@ -36,12 +77,16 @@ export interface CandidateTable {
 }
 
 /**
- * One ballot per user and vote or election, whatever the number of houses the
- * user has there: the unique key is what makes a second one impossible.
+ * One ballot per house and vote or election: a resident's ballot is a row for
+ * each of their houses in the estate that had none yet, and the unique key is
+ * what makes a second one impossible, whichever account it comes from.
  */
 export interface BallotTable {
   id: Generated<number>
   vote_id: number
+  /** null only for a ballot cast before votes were by house that found no house of its own: kept, but not counted */
+  house_id: number | null
+  /** who cast it */
   user_id: number
   /** votes: 1 support, 0 not; null in elections */
   is_support: number | null
@@ -189,6 +234,15 @@ export const committeeMigrations: Record<string, Migration> = {
         .addColumn('publish_date', 'bigint', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('community_news_listing').on('community_news').columns(['community_id', 'type_id', 'publish_date', 'id']).execute()
+    },
+  },
+  '0019_committee_house_ballot': {
+    async up(db: SchemaDb) {
+      await db.schema.alterTable('ballot').addColumn('house_id', 'integer', (c) => c.references('house.id')).execute()
+      // a voter's ballot becomes one row per house, so the key on user goes before the ballots are tied
+      await db.schema.dropIndex('ballot_once').execute()
+      await tieBallotsToHouses(db)
+      await db.schema.createIndex('ballot_house_once').unique().on('ballot').columns(['vote_id', 'house_id']).execute()
     },
   },
 }

@@ -54,16 +54,16 @@ const candidatesOf = [
 
 const paragraph = (text: string) => `<p>${text}</p>`
 
-/** Residents who have cast the demo ballots: accounts without a password, each bound to a house of the estate. */
-async function residents(db: Db, propertyId: number, count: number): Promise<number[]> {
+/** Residents who have cast the demo ballots, one for their house: accounts without a password, each bound to a house of the estate. */
+async function residents(db: Db, propertyId: number, count: number): Promise<{ user_id: number; house_id: number }[]> {
   const houses = await db.selectFrom('house').select('id').where('property_id', '=', propertyId).orderBy('id').offset(10).limit(count).execute()
-  const ids: number[] = []
+  const voters = []
   for (const [k, house] of houses.entries()) {
     const id = await createUser(db, { real_name: `业主${k + 1}` })
     await db.insertInto('user_house').values({ user_id: id, house_id: house.id, created_at: Date.now() }).execute()
-    ids.push(id)
+    voters.push({ user_id: id, house_id: house.id })
   }
-  return ids
+  return voters
 }
 
 async function userIdOf(db: Db, userName: string): Promise<number> {
@@ -131,7 +131,7 @@ async function seedEstateCommittee(db: Db, pool: Pool, propertyId: number, first
     .execute()
   await db
     .insertInto('ballot')
-    .values([1, 1, 1, 0].map((support, k) => ({ vote_id: vote.id, user_id: voters[k]!, is_support: support, candidate_id: null, cast_at: now - day })))
+    .values([1, 1, 1, 0].map((support, k) => ({ vote_id: vote.id, ...voters[k]!, is_support: support, candidate_id: null, cast_at: now - day })))
     .execute()
 
   const election = await db
@@ -159,7 +159,7 @@ async function seedEstateCommittee(db: Db, pool: Pool, propertyId: number, first
   }
   await db
     .insertInto('ballot')
-    .values([0, 0, 1, 2].map((c, k) => ({ vote_id: election.id, user_id: voters[k]!, is_support: null, candidate_id: candidateIds[c]!, cast_at: now - day / 2 })))
+    .values([0, 0, 1, 2].map((c, k) => ({ vote_id: election.id, ...voters[k]!, is_support: null, candidate_id: candidateIds[c]!, cast_at: now - day / 2 })))
     .execute()
 
   const closed = await db
@@ -179,7 +179,7 @@ async function seedEstateCommittee(db: Db, pool: Pool, propertyId: number, first
   await db.insertInto('vote_picture').values({ vote_id: closed.id, pic_url: street(3), position: 0 }).execute()
   await db
     .insertInto('ballot')
-    .values([1, 1, 1, 1, 1, 0].map((support, k) => ({ vote_id: closed.id, user_id: voters[k]!, is_support: support, candidate_id: null, cast_at: now - 20 * day })))
+    .values([1, 1, 1, 1, 1, 0].map((support, k) => ({ vote_id: closed.id, ...voters[k]!, is_support: support, candidate_id: null, cast_at: now - 20 * day })))
     .execute()
 
   for (let i = 0; i < 25; i++) {
