@@ -1,15 +1,17 @@
 import type { Config } from './core/config'
 import type { Db } from './core/database'
 import { httpGatewayQuery, type GatewayQuery } from './payment/gateway'
+import { gatewaySender } from './sms/gateway'
+import { SmsDelivery } from './sms/delivery'
 import { standinQuery } from './standins/cashier'
 import { noOutsideSignIn, standinSignIn, type OutsideSignIn } from './standins/signIn'
-import { outboxSender, type SmsSender } from './standins/sms'
+import { outboxSender } from './standins/sms'
 import { PictureCodeLog } from './standins/pictureCode'
 
-/** The outside services the server talks to; stand-ins in development, none configured in production. */
+/** The outside services the server talks to: stand-ins in development, the configured ones in production. */
 export interface Services {
-  /** null: no SMS provider, so nothing that needs a text message can proceed */
-  sms: SmsSender | null
+  /** the SMS gateway when one is configured (always in production), else the development outbox */
+  sms: SmsDelivery
   signIn: OutsideSignIn
   /** development only: the picture codes drawn, readable at /dev/picture-codes.json */
   pictureCodeLog: PictureCodeLog | null
@@ -19,6 +21,7 @@ export interface Services {
 
 export function createServices(config: Config, db: Db): Services {
   const outsideQuery = config.payment.queryUrl ? httpGatewayQuery(config, config.payment.queryUrl) : null
-  if (config.production) return { sms: null, signIn: noOutsideSignIn, pictureCodeLog: null, paymentQuery: outsideQuery }
-  return { sms: outboxSender(db), signIn: standinSignIn(db), pictureCodeLog: new PictureCodeLog(), paymentQuery: outsideQuery ?? standinQuery(db, config) }
+  const sms = new SmsDelivery(config.smsGateway ? gatewaySender(config.smsGateway) : outboxSender(db))
+  if (config.production) return { sms, signIn: noOutsideSignIn, pictureCodeLog: null, paymentQuery: outsideQuery }
+  return { sms, signIn: standinSignIn(db), pictureCodeLog: new PictureCodeLog(), paymentQuery: outsideQuery ?? standinQuery(db, config) }
 }

@@ -2,6 +2,10 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { deviceSignedIn } from '../src/account/deviceCookie'
+import { networkOf } from '../src/account/network'
+import { hashPassword } from '../src/account/passwords'
+import { createUser } from '../src/account/users'
 import { demoOutsideAccount } from '../src/seed/accounts'
 import { issueSigninCode, standinAccount } from '../src/standins/signIn'
 import { lastSmsCode, signedIn, testServer, type Client, type TestServer } from './helpers'
@@ -89,15 +93,11 @@ describe('login', () => {
     expect((await client.post('login', { userName: names[1]!, password: 'nope12345' })).info).toBe(info)
   })
 
-  it('holds a strained account to one try per client, yet lets a fresh client try the right password', async () => {
-    const key = `signin:user:${(await server.db.selectFrom('app_user').select('id').where('user_name', '=', 'zhangsan2024').executeTakeFirstOrThrow()).id}`
-    await server.db.deleteFrom('allowance').where('key', '=', key).execute()
-    await server.db.insertInto('allowance').values({ key, window_start: Date.now(), used: 100 }).execute()
-    const stranger = server.client()
-    expect((await stranger.post('login', { userName: 'zhangsan2024', password: 'nope12345' })).info).toBe('用户名或密码错误')
-    expect((await stranger.post('login', { userName: 'zhangsan2024', password: 'nope12345' })).info).toBe('登录尝试过于频繁，请60秒后再试')
-    expect(await server.client().post('login', { userName: 'zhangsan2024', password: 'Zhang2024' })).toMatchObject({ success: true })
-    await server.db.deleteFrom('allowance').where('key', '=', key).execute()
+  it('gives a device that signs in a year-long cookie, HttpOnly and for the API only, and a failing one none', async () => {
+    const failed = await server.client().postRaw('login', { userName: 'zhangsan2024', password: 'nope12345' })
+    expect(failed.cookies.map((c) => c.name)).not.toContain('device')
+    const reply = await server.client().postRaw('login', { userName: 'zhangsan2024', password: 'Zhang2024' })
+    expect(reply.cookies.find((c) => c.name === 'device')).toMatchObject({ httpOnly: true, path: '/quvida-user/', sameSite: 'Lax', maxAge: 365 * 24 * 60 * 60 })
   })
 
   it('verifies an older scrypt hash and replaces it with argon2id', async () => {
@@ -120,6 +120,92 @@ describe('login', () => {
     const info = (await second.post('userManage/user/userInfo')).data
     expect(info.lastLoginTime).toBeGreaterThanOrEqual(before)
     expect(info.lastLoginTime).toBeLessThan(Date.now() - 4 * 60_000)
+  })
+})
+
+describe('sign-in failures from addresses the clients name themselves', () => {
+  // The server's port is reachable directly while one proxy hop is trusted: every X-Forwarded-For is believed.
+  let direct: TestServer
+  beforeAll(async () => {
+    direct = await testServer({ TRUST_PROXY: '1' }, { seed: false })
+  })
+  afterAll(() => direct.close())
+
+  let forged = 0
+  const fromAnywhere = () => {
+    forged += 1
+    return direct.client({ remoteAddress: '198.51.100.1', headers: { 'x-forwarded-for': `203.0.${Math.floor(forged / 250)}.${(forged % 250) + 1}` } })
+  }
+  let accounts = 0
+  /** an account of its own for each test, since strangers' failures are counted per account */
+  async function account() {
+    accounts += 1
+    const userName = `guarded${accounts}x`
+    const id = await createUser(direct.db, { user_name: userName, mobile: `1360000${String(accounts).padStart(4, '0')}`, password_hash: await hashPassword('Guarded2024') })
+    return { id, userName, signIn: (client: Client, password = 'Guarded2024') => client.post('login', { userName, password }) }
+  }
+  async function strangersFail(signIn: (client: Client, password: string) => Promise<{ info: string }>, times: number) {
+    for (let i = 0; i < times; i++) expect((await signIn(fromAnywhere(), 'nope12345')).info).toBe('用户名或密码错误')
+  }
+
+  it('holds every client that never signed in to the account once twenty have failed, doubling the wait; the resident\'s phone still signs in', async () => {
+    const { signIn } = await account()
+    const phone = fromAnywhere()
+    expect(await signIn(phone)).toMatchObject({ success: true })
+    await strangersFail(signIn, 20)
+    expect((await signIn(fromAnywhere(), 'nope12345')).info).toBe('登录尝试过于频繁，请60秒后再试')
+    // knowing the password does not help a stranger meanwhile
+    expect((await signIn(fromAnywhere())).info).toBe('登录尝试过于频繁，请60秒后再试')
+    expect(await signIn(phone)).toMatchObject({ success: true })
+    later(60_000)
+    await strangersFail(signIn, 1)
+    expect((await signIn(fromAnywhere(), 'nope12345')).info).toBe('登录尝试过于频繁，请120秒后再试')
+  })
+
+  it('holds a device that signed in before by its own count alone, from whatever address', async () => {
+    const { signIn } = await account()
+    const phone = fromAnywhere()
+    await signIn(phone)
+    await strangersFail(signIn, 20)
+    const moved = fromAnywhere()
+    moved.setCookie(phone.cookie('device'), 'device')
+    for (let i = 0; i < 5; i++) expect((await signIn(i % 2 ? phone : moved, 'nope12345')).info).toBe('用户名或密码错误')
+    expect((await signIn(phone)).info).toBe('登录尝试过于频繁，请15秒后再试')
+    later(15_000)
+    expect(await signIn(moved)).toMatchObject({ success: true })
+  })
+
+  it.each<[string, (own: { id: number }, other: { id: number }, otherCookie: string) => string]>([
+    ['a made-up cookie', () => 'my-phone'],
+    ['the cookie of a device that signed in to another account', (_own, _other, otherCookie) => otherCookie],
+    ['that cookie with this account written in', (own, other, otherCookie) => otherCookie.replace(`.${other.id}.`, `.${own.id}.`)],
+    ['a cookie signed with another key', (own) => deviceSignedIn('a-key-that-is-not-the-servers-0123456789', undefined, own.id)],
+    ['a cookie past its year', (own) => deviceSignedIn(direct.config.secrets.session, undefined, own.id, Date.now() - 366 * 24 * 60 * 60_000)],
+  ])('gives %s no exemption', async (_case, cookieFor) => {
+    const own = await account()
+    const other = await account()
+    const otherPhone = fromAnywhere()
+    await other.signIn(otherPhone)
+    await strangersFail(own.signIn, 20)
+    const client = fromAnywhere()
+    client.setCookie(cookieFor(own, other, otherPhone.cookie('device')!), 'device')
+    expect((await own.signIn(client)).info).toBe('登录尝试过于频繁，请60秒后再试')
+  })
+
+  it('counts a stranger\'s right password as no failure', async () => {
+    const { signIn } = await account()
+    await strangersFail(signIn, 19)
+    expect(await signIn(fromAnywhere())).toMatchObject({ success: true })
+    await strangersFail(signIn, 1)
+    expect((await signIn(fromAnywhere(), 'nope12345')).info).toBe('登录尝试过于频繁，请60秒后再试')
+  })
+
+  it('checks at most twenty passwords of fifty wrong ones sent at once from fifty addresses', async () => {
+    const { signIn } = await account()
+    const replies = await Promise.all(Array.from({ length: 50 }, () => signIn(fromAnywhere(), 'nope12345')))
+    const infos = replies.map((r) => r.info)
+    expect(infos.filter((i) => i === '用户名或密码错误')).toHaveLength(20)
+    expect(infos.filter((i) => i.startsWith('登录尝试过于频繁'))).toHaveLength(30)
   })
 })
 
@@ -291,16 +377,49 @@ describe('SMS codes', () => {
     expect(await client.post('register/sendSmsVerifyCode', { mobile: freshMobile() })).toMatchObject({ success: false, info: '获取验证码过于频繁，请1小时后再试' })
   })
 
-  it('keeps to the server-wide budget', async () => {
-    const small = await testServer({ SMS_HOURLY_BUDGET: '2' }, { seed: false })
+  it('lets registrations from many addresses use up their own part of the server-wide budget only', async () => {
+    // 20 an hour: 8 for registrations, 6 for recovery, 4 for binding, 2 for the number change
+    const small = await testServer({ SMS_HOURLY_BUDGET: '20' })
     try {
-      const send = () => small.client().post('register/sendSmsVerifyCode', { mobile: freshMobile() })
-      expect((await send()).success).toBe(true)
-      expect((await send()).success).toBe(true)
-      expect(await send()).toMatchObject({ success: false, info: '短信服务繁忙，请稍后再试' })
+      const register = () => small.client().post('register/sendSmsVerifyCode', { mobile: freshMobile() })
+      for (let i = 0; i < 8; i++) expect((await register()).success).toBe(true)
+      expect(await register()).toMatchObject({ success: false, info: '短信服务繁忙，请稍后再试' })
+
+      const recovering = small.client()
+      await pictureCodePassed(recovering, 'forgetPass')
+      expect(await recovering.post('forgetPass/sendSmsVerifyCode', { userName: '13900139002' })).toMatchObject({ success: true })
+      const changing = await signedIn(small)
+      await pictureCodePassed(changing, 'register')
+      expect(await changing.post('register/sendSmsVerifyCode', { mobile: freshMobile() })).toMatchObject({ success: true })
+      const binding = await signedIn(small, 'lisi20240', 'Lisi20240')
+      await binding.post('houseManage/house/getHouseToBind', { propertyId: '1', houseHie: '4', address1: '1栋', address2: '1单元', address3: '1层', address4: '102' })
+      await pictureCodePassed(binding, 'register')
+      expect(await binding.post('houseManage/house/sendSmsVerifyCode', { mobile: '13900139002' })).toMatchObject({ success: true })
     } finally {
       await small.close()
     }
+  })
+
+  it.each([
+    ['an IPv4 /24', (i: number) => `198.18.7.${i + 1}`, '198.18.8.1'],
+    ['an IPv6 /56', (i: number) => `2001:db8:5:45${i.toString(16).padStart(2, '0')}::${i + 1}`, '2001:db8:5:4600::1'],
+  ])('sends sixty an hour to one network, %s, over all its addresses', async (_case, address, neighbour) => {
+    const send = (remoteAddress: string) => server.client({ remoteAddress }).post('register/sendSmsVerifyCode', { mobile: freshMobile() })
+    for (let i = 0; i < 60; i++) expect((await send(address(i))).success).toBe(true)
+    expect(await send(address(60))).toMatchObject({ success: false, info: '获取验证码过于频繁，请1小时后再试' })
+    expect((await send(neighbour)).success).toBe(true)
+  })
+
+  it.each([
+    ['203.0.113.77', '203.0.113.0/24'],
+    ['::ffff:203.0.113.77', '203.0.113.0/24'],
+    ['2001:db8:abcd:12ff:1::1', '2001:db8:abcd:1200::/56'],
+    ['2001:0DB8:ABCD:12FF::', '2001:db8:abcd:1200::/56'],
+    ['2001:db8:abcd:1234:5678:9abc:1.2.3.4', '2001:db8:abcd:1200::/56'],
+    ['::1', '0:0:0:0::/56'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/56'],
+  ])('counts %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network)
   })
 
   it('asks a signed-in client for a picture code first, and a registering one not', async () => {
@@ -509,6 +628,17 @@ describe('profile', () => {
     const mobile = await numberVerified(client)
     for (let i = 0; i < 5; i++) expect((await client.post('userManage/user/changeMobile', { mobile, password: 'Wrong2024' })).info).toBe('登录密码错误')
     expect(await client.post('userManage/user/changeMobile', { mobile, password: 'NewLisi2024' })).toMatchObject({ success: false, info: '登录尝试过于频繁，请15秒后再试' })
+  })
+
+  it('holds the number change\'s password with the strangers\' once they failed, unless the device signed in there', async () => {
+    await createUser(server.db, { user_name: 'mover2024x', mobile: freshMobile(), password_hash: await hashPassword('Mover2024x') })
+    const phone = await signedIn(server, 'mover2024x', 'Mover2024x')
+    const mobile = await numberVerified(phone)
+    for (let i = 0; i < 20; i++) expect((await server.client().post('login', { userName: 'mover2024x', password: 'nope12345' })).info).toBe('用户名或密码错误')
+    const carried = server.client()
+    carried.setCookie(phone.cookie())
+    expect(await carried.post('userManage/user/changeMobile', { mobile, password: 'Mover2024x' })).toMatchObject({ success: false, info: '登录尝试过于频繁，请60秒后再试' })
+    expect(await phone.post('userManage/user/changeMobile', { mobile, password: 'Mover2024x' })).toMatchObject({ success: true })
   })
 
   it('does not let another signed-in user bind a number this user verified', async () => {

@@ -377,6 +377,11 @@ describe('serving the app', () => {
         PAYMENT_GATEWAY_URL: 'https://pay.example/smartpay/payservice.htm',
         // with an outside map service, this server answers no place searches
         MAP_BASE_URL: 'https://map.example/',
+        // a gateway where nothing listens: codes go there, never to the outbox
+        SMS_GATEWAY_URL: 'https://127.0.0.1:1/sms/send',
+        SMS_ACCOUNT: 'acct',
+        SMS_KEY: 'k'.repeat(32),
+        SMS_TEMPLATE_ID: 'TPL_1',
       },
       { seed: false },
     )
@@ -389,7 +394,7 @@ describe('serving the app', () => {
       }
       const csp = String((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
       expect(csp).toContain("frame-src 'self' https://pay.example")
-      expect(await server.client().post('register/sendSmsVerifyCode', { mobile: '13700000001' })).toMatchObject({ success: false, info: '短信服务暂不可用，请稍后再试' })
+      expect(await server.client().post('register/sendSmsVerifyCode', { mobile: '13700000001' })).toMatchObject({ success: false, info: '短信发送失败，请稍后再试' })
     } finally {
       await server.close()
     }
@@ -406,7 +411,8 @@ describe('settings', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'qian-settings-'))
   })
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
-  const secrets = { SESSION_SECRET: 's'.repeat(32), PAYMENT_SIGN_KEY: 'p'.repeat(32) }
+  const sms = { SMS_GATEWAY_URL: 'https://sms.example/send', SMS_ACCOUNT: 'acct', SMS_KEY: 'k'.repeat(32), SMS_TEMPLATE_ID: 'TPL_1' }
+  const secrets = { SESSION_SECRET: 's'.repeat(32), PAYMENT_SIGN_KEY: 'p'.repeat(32), ...sms }
   const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dataDir, ...env })
 
   it.each([

@@ -41,8 +41,9 @@ export interface Client {
   post(path: string, fields?: Record<string, string>): Promise<Envelope<any>>
   postRaw(path: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>
   upload(path: string, fields: [string, string][], files: [string, string, Buffer][]): Promise<LightMyRequestResponse>
-  cookie(): string | undefined
-  setCookie(value: string | undefined): void
+  /** the session cookie, or another by name */
+  cookie(name?: string): string | undefined
+  setCookie(value: string | undefined, name?: string): void
 }
 
 /** A multipart body as a browser's FormData would send it. */
@@ -56,22 +57,22 @@ export async function multipartBody(fields: [string, string][], files: [string, 
 
 let clients = 0
 
-/** Each client comes from its own address, so per-address rate limits of one test do not reach another. */
+/** Each client comes from an address and network of its own, so per-client rate limits of one test do not reach another. */
 function makeClient(app: FastifyInstance, options: ClientOptions = {}): Client {
   clients += 1
-  const remoteAddress = options.remoteAddress ?? `10.0.${Math.floor(clients / 250) % 250}.${(clients % 250) + 1}`
+  const remoteAddress = options.remoteAddress ?? `10.${Math.floor(clients / 250) % 250}.${(clients % 250) + 1}.1`
   const origin = options.origin === undefined ? ownOrigin : options.origin
   const fixed = { ...(origin === null ? {} : { origin }), ...options.headers }
-  let sid: string | undefined
+  const jar = new Map<string, string>()
+  const keep = (name: string, value: string | undefined) => (value === undefined ? jar.delete(name) : jar.set(name, value))
   const remember = (response: LightMyRequestResponse) => {
     for (const c of response.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
-      if (c.name !== 'sid') continue
       const gone = c.maxAge === 0 || (c.expires && c.expires.getTime() <= Date.now()) || c.value === ''
-      sid = gone ? undefined : c.value
+      keep(c.name, gone ? undefined : c.value)
     }
     return response
   }
-  const headers = () => ({ ...fixed, ...(sid ? { cookie: `sid=${sid}` } : {}) })
+  const headers = () => ({ ...fixed, ...(jar.size ? { cookie: [...jar].map(([name, value]) => `${name}=${value}`).join('; ') } : {}) })
   const client: Client = {
     async postRaw(path, fields = {}) {
       return remember(
@@ -95,9 +96,9 @@ function makeClient(app: FastifyInstance, options: ClientOptions = {}): Client {
         await app.inject({ method: 'POST', url: `/quvida-user/${path}`, remoteAddress, headers: { ...headers(), 'content-type': contentType }, payload }),
       )
     },
-    cookie: () => sid,
-    setCookie: (value) => {
-      sid = value
+    cookie: (name = 'sid') => jar.get(name),
+    setCookie: (value, name = 'sid') => {
+      keep(name, value)
     },
   }
   return client

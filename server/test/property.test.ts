@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword } from '../src/account/passwords'
 import { createUser } from '../src/account/users'
+import { sessionKey } from '../src/core/sessions'
 import { houseTree } from '../src/property/houses'
 import { lastSmsCode, signedIn, testServer, type Client, type TestServer } from './helpers'
 
@@ -38,8 +39,23 @@ async function pick(client: Client, address: Record<string, string>): Promise<st
   return reply.data.id
 }
 
+let devices = 0
+/** A picture code passed in this client's session, read from the development log as a tester reads it. */
+async function pictureCodePassed(client: Client) {
+  const device = `phone-${++devices}`
+  const picture = await client.post('register/getPictureCode', { equipmengtCode: device })
+  const [drawn] = server.app.services.pictureCodeLog!.of(device)
+  const checked = await client.post('register/checkPictureCode', { verifyCodeId: picture.data.verifyCodeId, verifyCode: drawn!.code, equipmengtCode: device })
+  expect(checked).toMatchObject({ success: true })
+}
+
+async function codeSent(client: Client, mobile: string) {
+  await pictureCodePassed(client)
+  return client.post('houseManage/house/sendSmsVerifyCode', { mobile })
+}
+
 async function codeChecked(client: Client, mobile: string) {
-  const sent = await client.post('houseManage/house/sendSmsVerifyCode', { mobile })
+  const sent = await codeSent(client, mobile)
   expect(sent).toMatchObject({ success: true })
   const checked = await client.post('houseManage/house/checkSmsVerifyCode', { mobile, verifyCodeId: sent.data, verifyCode: await lastSmsCode(server.db, mobile) })
   expect(checked).toMatchObject({ success: true })
@@ -165,13 +181,63 @@ describe('binding a house', () => {
     expect(await client.post('houseManage/house/getHouseToBind', house(3, 1))).toMatchObject({ success: true, info: 'fail', data: '您已绑定该房屋' })
   })
 
-  it('sends no code to a number that is not the house owner\'s', async () => {
+  it('answers a wrong number as it answers the owner\'s, sends it nothing, and fails its check as a wrong code', async () => {
     const client = await resident()
     await pick(client, house(4, 1))
     const stranger = '13712345678'
-    const reply = await client.post('houseManage/house/sendSmsVerifyCode', { mobile: stranger })
-    expect(reply).toMatchObject({ success: false, info: '该手机号不是该房屋登记的业主手机号' })
+    const answers = []
+    for (const mobile of [ownerOf(4, 1), stranger]) {
+      const sent = await codeSent(client, mobile)
+      // five digits: never the code, whichever number it went to
+      const check = () => client.post('houseManage/house/checkSmsVerifyCode', { mobile, verifyCodeId: sent.data, verifyCode: '00000' })
+      const checks = []
+      for (let i = 0; i < 6; i++) checks.push(await check())
+      answers.push({ sent: { ...sent, data: /^[0-9a-f]{32}$/.test(sent.data) }, checks })
+    }
+    expect(answers[0]).toMatchObject({ sent: { success: true, info: '验证码已发送', data: true }, checks: expect.arrayContaining([expect.objectContaining({ info: '短信验证码错误次数过多，请重新获取' })]) })
+    expect(answers[1]).toEqual(answers[0])
+    expect(await outboxCount(ownerOf(4, 1))).toBe(1)
     expect(await outboxCount(stranger)).toBe(0)
+  })
+
+  it('binds nothing with a check passed for a number that is not the owner\'s', async () => {
+    const client = await resident()
+    const houseId = await pick(client, house(2, 2))
+    const sent = await codeSent(client, '13712345679')
+    // as if the code had been guessed
+    await server.db.updateTable('verify_code').set({ checked_at: Date.now(), session_id: sessionKey(client.cookie()!) }).where('id', '=', sent.data).execute()
+    expect(await client.post('houseManage/house/insertUserHouse', { propertyId: '1', houseId })).toMatchObject({ success: false, info: '请先完成短信验证' })
+  })
+
+  it('sends each binding text only after a picture code passed for it', async () => {
+    const client = await resident()
+    await pick(client, house(2, 2))
+    const mobile = ownerOf(2, 2)
+    expect(await client.post('houseManage/house/sendSmsVerifyCode', { mobile })).toMatchObject({ success: false, info: '请先输入正确的图片验证码' })
+    expect(await outboxCount(mobile)).toBe(0)
+    expect(await codeSent(client, mobile)).toMatchObject({ success: true })
+    later(61_000)
+    expect(await client.post('houseManage/house/sendSmsVerifyCode', { mobile })).toMatchObject({ success: false, info: '请先输入正确的图片验证码' })
+    expect(await outboxCount(mobile)).toBe(1)
+  })
+
+  it('leaves the owner\'s own recovery codes alone, however many binding texts others ask for', async () => {
+    const address = { ...guanggu, address1: '3栋', address2: '2单元', address3: '6层', address4: '602' }
+    const client = await resident()
+    const houseId = await pick(client, address)
+    const mobile = String((await server.db.selectFrom('house').select('owner_mobile').where('id', '=', Number(houseId)).executeTakeFirstOrThrow()).owner_mobile)
+    await createUser(server.db, { user_name: 'owner3602x', mobile, password_hash: await hashPassword('Owner36022') })
+    for (let i = 0; i < 5; i++) {
+      later(i * 61_000)
+      expect(await codeSent(client, mobile)).toMatchObject({ success: true })
+    }
+    later(5 * 61_000)
+    expect(await codeSent(client, mobile)).toMatchObject({ success: false, info: '该手机号获取验证码过于频繁，请1小时后再试' })
+    const owner = server.client()
+    const device = 'owner-phone'
+    const picture = await owner.post('forgetPass/getPictureCode', { equipmengtCode: device })
+    await owner.post('forgetPass/checkPictureCode', { verifyCodeId: picture.data.verifyCodeId, verifyCode: server.app.services.pictureCodeLog!.of(device)[0]!.code, equipmengtCode: device })
+    expect(await owner.post('forgetPass/sendSmsVerifyCode', { userName: mobile })).toMatchObject({ success: true })
   })
 
   it('sends no code and binds nothing without a house confirmed first', async () => {
@@ -205,7 +271,7 @@ describe('binding a house', () => {
     const client = await resident()
     await pick(client, house(6, 2))
     const mobile = ownerOf(6, 2)
-    const sent = await client.post('houseManage/house/sendSmsVerifyCode', { mobile })
+    const sent = await codeSent(client, mobile)
     later(5 * 60_000 + 1000)
     const reply = await client.post('houseManage/house/checkSmsVerifyCode', { mobile, verifyCodeId: sent.data, verifyCode: await lastSmsCode(server.db, mobile) })
     expect(reply).toMatchObject({ success: false })
@@ -217,7 +283,7 @@ describe('binding a house', () => {
     const other = await resident()
     const houseId = await pick(owner, { ...guanggu, address1: '2栋', address2: '1单元', address3: '1层', address4: '101' })
     const mobile = String((await server.db.selectFrom('house').select('owner_mobile').where('id', '=', Number(houseId)).executeTakeFirstOrThrow()).owner_mobile)
-    const sent = await owner.post('houseManage/house/sendSmsVerifyCode', { mobile })
+    const sent = await codeSent(owner, mobile)
     const code = await lastSmsCode(server.db, mobile)
     await pick(other, { ...guanggu, address1: '2栋', address2: '1单元', address3: '1层', address4: '101' })
     expect(await other.post('houseManage/house/checkSmsVerifyCode', { mobile, verifyCodeId: sent.data, verifyCode: code })).toMatchObject({ success: true })

@@ -22,7 +22,7 @@ function nonceOf(csp: string): string {
 
 describe('SMS outbox', () => {
   it('lists the last messages per number, as text', async () => {
-    await server.app.services.sms!.send('13700000001', '验证码是123456 <b>不是标记</b>')
+    await server.db.insertInto('sms_outbox').values({ mobile: '13700000001', text: '验证码是123456 <b>不是标记</b>', sent_at: Date.now() }).execute()
     const page = await get('/dev/sms')
     expect(page.body).toContain('13700000001')
     expect(page.body).toContain('&#60;b&#62;不是标记')

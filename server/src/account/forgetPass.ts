@@ -6,7 +6,7 @@ import { consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
 import { mobileField, mobileProblem, secretProblem } from './rules'
-import { pictureCodeFirst, sendSmsCode } from './smsCodes'
+import { sendSmsCode } from './smsCodes'
 import { mobileHolder } from './users'
 
 /** This flow sends the mobile number under the name `userName`. */
@@ -38,10 +38,7 @@ export const forgetPassRoutes = [
       const problem = mobileProblem(number)
       if (problem) return refuse(problem)
       if ((await mobileHolder(ctx.db, number)) === undefined) return refuse(notRegistered)
-      return sendSmsCode(ctx, 'forgetPass', number, async () => {
-        const passed = await consumeCheck(ctx.db, { kind: 'picture', purpose: 'forgetPass', sessionKey: ctx.session.currentKey })
-        return passed ? null : pictureCodeFirst
-      })
+      return sendSmsCode(ctx, 'forgetPass', number, { pictureFirst: 'forgetPass' })
     },
   }),
 

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { notSignedIn, ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { isUniqueViolation } from '../core/uniqueViolation'
+import { deviceCookie, deviceCookieSeconds, deviceSignedIn } from './deviceCookie'
 import { attemptPassword, waitProblem } from './signInGuard'
 import { createUser, linkOutsideAccount, outsideAccountUser, recordSignIn, upgradeHash, userByNameOrMobile } from './users'
 import { nicknameLimit } from './rules'
@@ -19,14 +20,17 @@ export const loginRoutes = [
     async handler({ db, fields, config, request, transaction }) {
       const { userName, password } = fields
       if (userName === '' || password === '') return refuse('请输入用户名和密码')
+      const secret = config.secrets.session
       const user = await userByNameOrMobile(db, userName)
-      const attempt = await attemptPassword(db, { secret: config.secrets.session, address: request.ip, user, typedName: userName, password })
+      const device = request.cookies[deviceCookie]
+      const attempt = await attemptPassword(db, { secret, address: request.ip, device, user, typedName: userName, password })
       if (attempt.kind === 'wait') return refuse(waitProblem(attempt.seconds))
       if (attempt.kind === 'wrong' || !user?.password_hash) return refuse('用户名或密码错误')
       if (attempt.outdated) await upgradeHash(db, user.id, user.password_hash, password)
       await transaction(async (trx, session) => {
         await recordSignIn(trx, user.id)
         await session.signIn(user.id)
+        session.setCookie(deviceCookie, deviceSignedIn(secret, device, user.id), deviceCookieSeconds)
       })
       return ok(undefined, '登录成功')
     },

@@ -7,7 +7,7 @@ import { consumeCheck, heldPass } from './codes'
 import { hashPassword } from './passwords'
 import { pictureCodeRoutes } from './pictureCodes'
 import { mobileField, mobileProblem, secretProblem, userNameProblem } from './rules'
-import { pictureCodeFirst, sendSmsCode } from './smsCodes'
+import { sendSmsCode } from './smsCodes'
 import { createUser, signInHolder, userById } from './users'
 
 const name = Type.String({ maxLength: 50 })
@@ -43,11 +43,8 @@ export const registerRoutes = [
       if (problem) return refuse(problem)
       if ((await signInHolder(ctx.db, ctx.fields.mobile)) !== undefined) return refuse(mobileTaken)
       // Registration sends without a picture code; the signed-in number change shows one first.
-      const pictureFirst = ctx.userId === null ? undefined : async () => {
-        const passed = await consumeCheck(ctx.db, { kind: 'picture', purpose: 'register', sessionKey: ctx.session.currentKey })
-        return passed ? null : pictureCodeFirst
-      }
-      return sendSmsCode(ctx, 'register', ctx.fields.mobile, pictureFirst)
+      if (ctx.userId === null) return sendSmsCode(ctx, 'register', ctx.fields.mobile)
+      return sendSmsCode(ctx, 'changeMobile', ctx.fields.mobile, { pictureFirst: 'register' })
     },
   }),
 

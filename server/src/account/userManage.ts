@@ -7,6 +7,7 @@ import { smsFirst } from './codeCheck'
 import { consumeCheck, heldPass } from './codes'
 import { checkPassword, hashPassword } from './passwords'
 import { mailProblem, mobileField, mobileProblem, nicknameProblem, secretProblem } from './rules'
+import { deviceCookie } from './deviceCookie'
 import { attemptPassword, waitProblem } from './signInGuard'
 import { signInHolder, userById } from './users'
 
@@ -104,7 +105,8 @@ export const userManageRoutes = [
       const pass = { kind: 'sms', purpose: 'register', target: fields.mobile, sessionKey: session.currentKey } as const
       if (!(await heldPass(db, pass))) return refuse(smsFirst)
       // Whoever holds a signed-in session must still know the password to move the account to another number.
-      const attempt = await attemptPassword(db, { secret: config.secrets.session, address: request.ip, user, typedName: '', password })
+      const device = request.cookies[deviceCookie]
+      const attempt = await attemptPassword(db, { secret: config.secrets.session, address: request.ip, device, user, typedName: '', password })
       if (attempt.kind === 'wait') return refuse(waitProblem(attempt.seconds))
       if (attempt.kind === 'wrong') return refuse('登录密码错误')
       try {

@@ -41,6 +41,8 @@ export interface Config {
   uploadDailyBytes: number
   /** SMS messages the whole server may send per hour and per day */
   smsBudget: { hourly: number; daily: number }
+  /** the outside SMS gateway; absent (development only): the outbox stand-in */
+  smsGateway?: SmsGatewaySettings
   /** a board post reported by this many users is hidden from the feeds until an operator has looked at it */
   reportHideThreshold: number
   logLevel: string
@@ -58,6 +60,30 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>
+
+export interface SmsGatewaySettings {
+  url: string
+  account: string
+  /** signs our requests; never logged */
+  key: string
+  signName: string
+  /** the gateway's template of the verification message, which takes `code` */
+  templateId: string
+}
+
+const smsGatewayNames = ['SMS_GATEWAY_URL', 'SMS_ACCOUNT', 'SMS_KEY', 'SMS_TEMPLATE_ID'] as const
+
+/** All or nothing; production cannot work without a gateway, so it refuses to start without one. */
+function smsGateway(env: Env, production: boolean): SmsGatewaySettings | undefined {
+  const missing = smsGatewayNames.filter((name) => !env[name])
+  if (missing.length === smsGatewayNames.length && !production) return undefined
+  if (missing.length) throw new Error(`the SMS gateway needs ${missing.join(', ')}${production ? ' in production' : ''}`)
+  const url = env.SMS_GATEWAY_URL!
+  const scheme = URL.canParse(url) ? new URL(url).protocol : ''
+  // plain HTTP only for a stand-in gateway in development
+  if (scheme !== 'https:' && (production || scheme !== 'http:')) throw new Error('SMS_GATEWAY_URL must be an https: address')
+  return { url, account: env.SMS_ACCOUNT!, key: env.SMS_KEY!, signName: env.SMS_SIGN_NAME || '栖安+', templateId: env.SMS_TEMPLATE_ID! }
+}
 
 export interface PaymentSettings {
   merchantId: string
@@ -246,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
     paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,
     payment: paymentSettings(env, production),
+    smsGateway: smsGateway(env, production),
     mapSearch: mapSearch(env),
     mapRegion: env.MAP_REGION || '武汉',
     estateTimeZone: timeZone(env.ESTATE_TIME_ZONE || 'Asia/Shanghai'),

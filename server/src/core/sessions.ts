@@ -47,6 +47,8 @@ export interface SessionHandle {
   signOut(): Promise<void>
   /** ends every session of a user, optionally all but this client's */
   endSessionsOf(userId: number, options?: { keepThis?: boolean }): Promise<void>
+  /** another cookie of this client's, limited to the API as the session's is */
+  setCookie(name: string, value: string, maxAgeSeconds: number): void
   /** the same client's session, working in another transaction */
   within(trx: Db): SessionHandle
 }
@@ -92,17 +94,22 @@ export class SessionStore {
     this.#touchAfterMs = Math.min((settings.idleSeconds * 1000) / touchShare, touchAtMostEveryMs)
   }
 
-  setCookie(request: FastifyRequest, reply: FastifyReply, token: string, createdAt: number, now = Date.now()): void {
+  /** What every cookie of ours is: HttpOnly, for the API only, Secure over HTTPS. */
+  cookieOptions(request: FastifyRequest, maxAge: number) {
     const secure = this.settings.secure || request.protocol === 'https'
-    const untilEnd = Math.floor((createdAt + this.settings.maxSeconds * 1000 - now) / 1000)
-    reply.setCookie(sessionCookie, token, {
+    return {
       path: cookiePath,
       httpOnly: true,
       // None only with Secure: browsers drop a cross-site cookie without it
-      sameSite: this.settings.crossSite && secure ? 'none' : 'lax',
+      sameSite: this.settings.crossSite && secure ? ('none' as const) : ('lax' as const),
       secure,
-      maxAge: Math.max(0, Math.min(this.settings.idleSeconds, untilEnd)),
-    })
+      maxAge,
+    }
+  }
+
+  setCookie(request: FastifyRequest, reply: FastifyReply, token: string, createdAt: number, now = Date.now()): void {
+    const untilEnd = Math.floor((createdAt + this.settings.maxSeconds * 1000 - now) / 1000)
+    reply.setCookie(sessionCookie, token, this.cookieOptions(request, Math.max(0, Math.min(this.settings.idleSeconds, untilEnd))))
   }
 
   #alive(createdAt: number, lastSeen: number, now: number): boolean {
@@ -231,6 +238,10 @@ class ActionSession implements SessionHandle {
     if (keep) query = query.where('id', '!=', keep)
     await query.execute()
     this.store.forgetEnded(this.afterCommit, undefined, userId, keep)
+  }
+
+  setCookie(name: string, value: string, maxAgeSeconds: number) {
+    this.reply.setCookie(name, value, this.store.cookieOptions(this.request, maxAgeSeconds))
   }
 }
 

@@ -66,8 +66,9 @@ export const bindingRoutes = [
       if (problem) return refuse(problem)
       const house = await pickedHouse(ctx.db, await ctx.session.key())
       if (!house) return refuse(noPick)
-      if (house.owner_mobile !== ctx.fields.mobile) return refuse('该手机号不是该房屋登记的业主手机号')
-      return sendSmsCode(ctx, 'bindHouse', ctx.fields.mobile)
+      // Any other number is answered as the owner's would be, with a code that is never sent,
+      // so the answers tell nothing about the owner's number.
+      return sendSmsCode(ctx, 'bindHouse', ctx.fields.mobile, { pictureFirst: 'register', deliver: house.owner_mobile === ctx.fields.mobile })
     },
   }),
 

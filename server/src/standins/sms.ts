@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../core/database'
+import type { SmsSender } from '../sms/sender'
 import { html, sendPage } from './page'
 
-/** What a real SMS provider implements. */
-export interface SmsSender {
-  send(mobile: string, text: string): Promise<void>
+/** The message as the gateway's template words it; the code is its only secret. */
+export function smsText(code: string): string {
+  return `【栖安+】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`
 }
 
 /** Development: messages go to an outbox that testers read at /dev/sms. */
 export function outboxSender(db: Db): SmsSender {
   return {
-    async send(mobile, text) {
-      await db.insertInto('sms_outbox').values({ mobile, text, sent_at: Date.now() }).execute()
+    async sendCode(mobile, code) {
+      await db.insertInto('sms_outbox').values({ mobile, text: smsText(code), sent_at: Date.now() }).execute()
     },
   }
 }
