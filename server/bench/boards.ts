@@ -13,7 +13,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import pg from 'pg'
-import type { Db } from '../src/core/database'
+import { withoutStatementTimeout, type Db } from '../src/core/database'
 import { sessionKey } from '../src/core/sessions'
 import { seededServer } from './benchServer'
 import { answerParent, inServerChild, percentile, replyTimes, startServerChild } from './serverChild'
@@ -88,8 +88,9 @@ async function serve() {
   )
   const people = await app.db.transaction().execute((trx) => users(trx, readers + likers))
   const started = performance.now()
-  await app.db.transaction().execute((trx) => fill(trx, people.ids))
-  if (schema) await vacuum(app.db)
+  // the load outlasts the statement budget that requests get
+  await withoutStatementTimeout(app.db, (db) => db.transaction().execute((trx) => fill(trx, people.ids)))
+  if (schema) await withoutStatementTimeout(app.db, vacuum)
   const filled = ((performance.now() - started) / 1000).toFixed(1)
   const { id: liked } = await app.db
     .insertInto('post')

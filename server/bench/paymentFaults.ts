@@ -169,7 +169,7 @@ for (const orderNo of failed.splice(0)) {
 
 // late notifications arrive, then the lists ask the gateway about what is still pending
 await new Promise((resolve) => setTimeout(resolve, config.payment.cashierFaults.delayMs + 1000))
-const db = (await import('../src/core/database')).createDatabase(config)
+const db = (await import('../src/core/database')).createDatabase(config, console)
 const paidBeforeLists = Number((await db.selectFrom('fee_bill').select((eb) => eb.fn.countAll<number>().as('n')).where('order_no', 'like', 'WYFDD2099%').where('state', '=', 'paid').executeTakeFirstOrThrow()).n)
 const saved = (await post('commonPaymentHouseManage/commonPaymentHouse/listCommonPaymentHouse', { index: '1', pageSize: '50' })).data as { houseId: string }[]
 for (const house of saved) await post('propertyFeeOrderManage/propertyFeeOrder/listWait', { index: '0', houseId: house.houseId })

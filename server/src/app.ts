@@ -2,14 +2,14 @@ import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
-import { sql } from 'kysely'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountRoutes } from './account/routes'
 import { committeeRoutes } from './committee/routes'
 import { cityPlayRoutes } from './cityplay/routes'
-import type { Config } from './core/config'
-import { createDatabase, type Db } from './core/database'
+import type { Config, HttpTimeouts } from './core/config'
+import { createDatabase, withoutStatementTimeout, type Db } from './core/database'
 import { installErrorHandling } from './core/errors'
+import { registerHealthCheck } from './core/health'
 import { feedbackRoutes } from './feedback/routes'
 import { guideRoutes } from './guide/routes'
 import { migrate } from './core/migrations'
@@ -67,12 +67,20 @@ function trustProxyOption(setting: Config['trustProxy']): FastifyServerOptions['
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
 }
 
+/** Node looks for overdue requests on this beat; at its own 30 s a 10 s wait for headers could last 40 s. */
+const timeoutCheckMs = 1000
+
+/** A client that sends its request slowly, or never finishes it, gives up its connection. */
+function timeoutOptions({ headersMs, requestMs, keepAliveMs }: HttpTimeouts) {
+  return { requestTimeout: requestMs, keepAliveTimeout: keepAliveMs, http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: timeoutCheckMs } }
+}
+
 /** The whole server on one database; listening is left to the caller. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config), trustProxy: trustProxyOption(config.trustProxy), bodyLimit: 256 * 1024 })
-  const db = createDatabase(config)
+  const app = Fastify({ logger: loggerOptions(config), trustProxy: trustProxyOption(config.trustProxy), bodyLimit: 256 * 1024, ...timeoutOptions(config.httpTimeouts) })
+  const db = createDatabase(config, app.log)
   app.addHook('onClose', async () => db.destroy())
-  await migrate(db, migrations, config.databaseUrl ? config.databaseSchema : undefined)
+  await withoutStatementTimeout(db, (connection) => migrate(connection, migrations, config.databaseUrl ? config.databaseSchema : undefined))
   const services = createServices(config, db)
   const sessions = new SessionStore(db, {
     idleSeconds: config.sessionIdleSeconds,
@@ -98,10 +106,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await registerApi(app, apiRoutes, { db, config, services, sessions })
   registerPaymentReturn(app)
 
-  app.get('/healthz', async () => {
-    await sql`select 1`.execute(db)
-    return { status: 'ok' }
-  })
+  registerHealthCheck(app, db)
 
   if (config.mapSearch === 'builtin') registerPlaceSearch(app, db, config.secrets.mapKey)
   if (!config.production) {

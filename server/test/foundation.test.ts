@@ -106,8 +106,10 @@ describe('API conventions', () => {
     expect(reply.headers['access-control-allow-origin']).toBeUndefined()
   })
 
-  it('answers health checks', async () => {
-    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
+  it('answers health checks with the database\'s state', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/healthz' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ status: 'ok', database: 'ok' })
   })
 })
 
@@ -147,7 +149,7 @@ describe('actions that manage their own transactions', () => {
     gate = new Promise((resolve) => (release = resolve))
     const slow = server.client().post('test/manual', { name: '宜昌' })
     // on SQLite there is one connection: an open transaction would hold this query up for good
-    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok' })
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ status: 'ok', database: 'ok' })
     release()
     expect(await slow).toMatchObject({ success: true })
   })
@@ -423,6 +425,8 @@ describe('settings', () => {
     ['a proxy setting that is no address', { NODE_ENV: 'development', TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
     ['an app origin with a path', { NODE_ENV: 'development', APP_ORIGINS: 'https://app.example/index.html' }, 'APP_ORIGINS'],
     ['an estate time zone that is no zone', { NODE_ENV: 'development', ESTATE_TIME_ZONE: 'China' }, 'ESTATE_TIME_ZONE'],
+    ['a wait for the headers longer than for the whole request', { NODE_ENV: 'test', HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' }, 'HEADERS_TIMEOUT_SECONDS cannot exceed'],
+    ['a statement timeout of no time', { NODE_ENV: 'test', DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_SECONDS'],
   ])('refuses %s', (_case, env, message) => {
     expect(() => load(env)).toThrow(message)
   })
@@ -437,6 +441,11 @@ describe('settings', () => {
     ['app origins, a native shell\'s among them', { NODE_ENV: 'test', APP_ORIGINS: 'https://App.example/, capacitor://localhost' }, { appOrigins: ['https://app.example', 'capacitor://localhost'] }],
     ['the estates in China unless told otherwise', { NODE_ENV: 'test' }, { estateTimeZone: 'Asia/Shanghai' }],
     ['an estate time zone, written as the zone database does', { NODE_ENV: 'test', ESTATE_TIME_ZONE: 'asia/urumqi' }, { estateTimeZone: 'Asia/Urumqi' }],
+    [
+      'bounded waits for clients and the database unless told otherwise',
+      { NODE_ENV: 'test' },
+      { httpTimeouts: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 72_000 }, databasePool: { size: 10, connectMs: 5000, statementMs: 10_000, idleTransactionMs: 30_000 } },
+    ],
   ])('takes %s', (_case, env, expected) => {
     expect(load(env)).toMatchObject(expected)
   })

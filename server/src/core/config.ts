@@ -46,6 +46,10 @@ export interface Config {
   /** a board post reported by this many users is hidden from the feeds until an operator has looked at it */
   reportHideThreshold: number
   logLevel: string
+  /** how long a client may take over its headers and its whole request, and keep an idle connection open */
+  httpTimeouts: HttpTimeouts
+  /** PostgreSQL: connections per process and how long anything may wait on the database */
+  databasePool: DatabasePool
   /** production addresses of the outside services the app calls directly */
   mapBaseUrl?: string
   paymentGatewayUrl?: string
@@ -239,6 +243,46 @@ function originList(value: string | undefined): string[] {
     })
 }
 
+export interface HttpTimeouts {
+  headersMs: number
+  requestMs: number
+  keepAliveMs: number
+}
+
+/** A setting in whole seconds, as milliseconds. */
+function seconds(env: Env, name: string, fallback: number): number {
+  return integer(env[name], fallback, name) * 1000
+}
+
+function httpTimeouts(env: Env): HttpTimeouts {
+  const timeouts = {
+    headersMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', 10),
+    requestMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 60),
+    keepAliveMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72),
+  }
+  // the headers are part of the request: a longer wait for them could never be reached
+  if (timeouts.headersMs > timeouts.requestMs) throw new Error('HEADERS_TIMEOUT_SECONDS cannot exceed REQUEST_TIMEOUT_SECONDS')
+  return timeouts
+}
+
+export interface DatabasePool {
+  size: number
+  /** for a connection, new or from the pool */
+  connectMs: number
+  statementMs: number
+  /** a transaction left waiting this long is ended by the database, and its connection with it */
+  idleTransactionMs: number
+}
+
+function databasePool(env: Env): DatabasePool {
+  return {
+    size: integer(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
+    connectMs: seconds(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5),
+    statementMs: seconds(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 10),
+    idleTransactionMs: seconds(env, 'DATABASE_IDLE_TRANSACTION_TIMEOUT_SECONDS', 30),
+  }
+}
+
 /** Development is asked for; anything else runs as production. */
 const developmentModes = new Set(['development', 'test'])
 
@@ -269,6 +313,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsBudget: { hourly: integer(env.SMS_HOURLY_BUDGET, 500, 'SMS_HOURLY_BUDGET'), daily: integer(env.SMS_DAILY_BUDGET, 3000, 'SMS_DAILY_BUDGET') },
     reportHideThreshold: integer(env.REPORT_HIDE_THRESHOLD, 3, 'REPORT_HIDE_THRESHOLD'),
     logLevel: env.LOG_LEVEL || 'info',
+    httpTimeouts: httpTimeouts(env),
+    databasePool: databasePool(env),
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
     paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,
     payment: paymentSettings(env, production),

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   sql,
   SqliteDialect,
@@ -91,20 +92,55 @@ class PostgresInSchemaDialect extends PostgresDialect {
   }
 }
 
-export function createDatabase(config: Config): Db {
-  if (config.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: config.databaseUrl,
-      max: 10,
-      options: schemaOption(config.databaseSchema),
-      types: pgTypes,
-    })
-    return new Kysely<Tables>({ dialect: new PostgresInSchemaDialect({ pool }) })
-  }
+export interface DatabaseLog {
+  warn(details: object, message: string): void
+}
+
+/**
+ * Every wait on the database is bounded: for a connection, for a statement
+ * (a lock held elsewhere included), and for a transaction left open.
+ */
+function postgresPool(config: Config, log: DatabaseLog): pg.Pool {
+  const { size, connectMs, statementMs, idleTransactionMs } = config.databasePool
+  const pool = new pg.Pool({
+    connectionString: config.databaseUrl,
+    max: size,
+    connectionTimeoutMillis: connectMs,
+    options: [schemaOption(config.databaseSchema), `-c statement_timeout=${statementMs}`, `-c idle_in_transaction_session_timeout=${idleTransactionMs}`].filter(Boolean).join(' '),
+    types: pgTypes,
+  })
+  // A connection the database drops (a restart, a terminated backend) is an
+  // error event; unheard, it would end the process. The pool has already let
+  // go of an idle one; one in use fails its query, and the pool lets go of it
+  // when it comes back. Either way the next request gets a fresh connection.
+  pool.on('error', (err) => log.warn({ err }, 'an idle database connection was lost'))
+  pool.on('connect', (client) => client.on('error', () => undefined))
+  return pool
+}
+
+export function createDatabase(config: Config, log: DatabaseLog): Db {
+  if (config.databaseUrl) return new Kysely<Tables>({ dialect: new PostgresInSchemaDialect({ pool: postgresPool(config, log) }) })
   const sqlite = new SQLite(join(config.dataDir, 'qian.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/**
+ * Work on one connection without the statement budget, which measures
+ * requests: a migration may rewrite a large table.
+ */
+export async function withoutStatementTimeout<T>(db: Db, work: (connection: Db) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db)
+  return db.connection().execute(async (connection) => {
+    await sql`set statement_timeout = 0`.execute(connection)
+    try {
+      return await work(connection)
+    } finally {
+      // a connection that failed meanwhile is dropped by the pool anyway
+      await sql`reset statement_timeout`.execute(connection).catch(() => undefined)
+    }
+  })
 }
