@@ -19,6 +19,10 @@ let neighbour: Client
 /** on the committee of estate 2 and the staff of community office c2 */
 let elsewhere: Client
 let companyStaff: Client
+/** bound only in estate 2, which community office c1 also serves */
+let outsider: Client
+/** signed in, with no house and no seat */
+let houseless: Client
 
 let accounts = 0
 async function account(): Promise<{ id: number; client: () => Promise<Client> }> {
@@ -68,6 +72,8 @@ beforeAll(async () => {
   const clerk = await account()
   await seat(1, 'company', clerk.id)
   companyStaff = await clerk.client()
+  outsider = await resident(2)
+  houseless = await (await account()).client()
 
   const contact = (isPublic: string, propertyId: string) => ({ complainantContent: `写给接收方（${isPublic}）`, isPublic, propertyId })
   const complaint = (isPublic: string) => ({ ...contact(isPublic, '1'), complainantName: '王五', complainantPhone: '13512345678', complainantType: '1' })
@@ -80,7 +86,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const clientOf = (who: string): Client => ({ writer, neighbour, member, staff, elsewhere, companyStaff })[who]!
+const clientOf = (who: string): Client => ({ writer, neighbour, member, staff, elsewhere, companyStaff, outsider, houseless })[who]!
 
 async function pageIds(client: Client, path: string, propertyId: string, extra: Record<string, string> = {}) {
   const reply = await client.post(at(path), { pageNo: '1', propertyId, ...extra })
@@ -94,13 +100,42 @@ describe('lists', () => {
     ['listMyComplaints', '1', 'writer', ['companyPrivate', 'companyPublic']],
     ['listMyCommittee', '1', 'neighbour', []],
     ['listOtherCommittee', '1', 'neighbour', ['committeePublic']],
+    ['listOtherCommittee', '1', 'member', ['committeePublic']],
     ['listOtherCommunity', 'c1', 'neighbour', ['communityPublic']],
+    ['listOtherCommunity', 'c1', 'staff', ['communityPublic']],
+    ['listOtherCommunity', 'c1', 'outsider', []],
+    ['listOtherCommunity', 'c1', 'elsewhere', []],
     ['listOtherComplaints', '1', 'neighbour', ['companyPublic']],
-    ['listOtherCommittee', '1', 'elsewhere', ['committeePublic']],
+    ['listOtherComplaints', '1', 'companyStaff', ['companyPublic']],
   ])('%s of %s for the %s holds exactly their records', async (path, propertyId, who, expected) => {
     const page = await pageIds(clientOf(who), path, propertyId, { isPublic: '02' })
     const mine = Object.entries(ids).filter(([, id]) => (page as string[]).includes(id)).map(([name]) => name)
     expect(mine.sort()).toEqual(expected)
+  })
+
+  it.each([
+    ['listOtherCommittee', '1', 'outsider'],
+    ['listOtherCommittee', '1', 'houseless'],
+    ['listOtherCommittee', '1', 'elsewhere'],
+    ['listOtherCommittee', '1', 'staff'],
+    ['listOtherCommunity', 'c1', 'houseless'],
+    ['listOtherCommunity', 'c2', 'neighbour'],
+    ['listOtherComplaints', '1', 'outsider'],
+    ['listOtherComplaints', '1', 'houseless'],
+  ])('%s of %s refuses the %s, who holds no house there and no seat', async (path, propertyId, who) => {
+    expect(await clientOf(who).post(at(path), { pageNo: '1', propertyId })).toMatchObject({ success: false, info: '您还没有绑定本小区的房屋，无法查看' })
+  })
+
+  it('gives a resident of one of an office\'s estates the public records written from that estate only', async () => {
+    const rows = (await outsider.post(at('listOtherCommunity'), { pageNo: '1', propertyId: 'c1' })).data as { id: string }[]
+    expect(rows.length).toBeGreaterThan(0)
+    const estates = await server.db
+      .selectFrom('feedback')
+      .innerJoin('house', 'house.id', 'feedback.house_id')
+      .select('house.property_id')
+      .where('feedback.id', 'in', rows.map((r) => Number(r.id)))
+      .execute()
+    expect(new Set(estates.map((e) => e.property_id))).toEqual(new Set([2]))
   })
 
   it('gives others only public records, whatever the phone asks for, and never the asker\'s own', async () => {
@@ -151,12 +186,28 @@ describe('reading one record', () => {
     ['committeePrivate', 'browseCommittee', 'neighbour', false],
     ['committeePrivate', 'browseCommittee', 'elsewhere', false],
     ['committeePrivate', 'browseCommittee', 'staff', false],
+    ['committeePublic', 'browseCommittee', 'writer', true],
+    ['committeePublic', 'browseCommittee', 'member', true],
     ['committeePublic', 'browseCommittee', 'neighbour', true],
+    ['committeePublic', 'browseCommittee', 'outsider', false],
+    ['committeePublic', 'browseCommittee', 'houseless', false],
+    ['committeePublic', 'browseCommittee', 'elsewhere', false],
+    ['committeePublic', 'browseCommittee', 'staff', false],
     ['communityPrivate', 'browseCommittee', 'staff', true],
     ['communityPrivate', 'browseCommittee', 'member', false],
+    ['communityPrivate', 'browseCommittee', 'neighbour', false],
     ['communityPrivate', 'browseCommittee', 'elsewhere', false],
+    ['communityPublic', 'browseCommittee', 'staff', true],
+    ['communityPublic', 'browseCommittee', 'neighbour', true],
+    ['communityPublic', 'browseCommittee', 'outsider', false],
+    ['communityPublic', 'browseCommittee', 'elsewhere', false],
+    ['communityPublic', 'browseCommittee', 'houseless', false],
     ['companyPrivate', 'browsePropertyComplaints', 'companyStaff', true],
     ['companyPrivate', 'browsePropertyComplaints', 'member', false],
+    ['companyPublic', 'browsePropertyComplaints', 'neighbour', true],
+    ['companyPublic', 'browsePropertyComplaints', 'companyStaff', true],
+    ['companyPublic', 'browsePropertyComplaints', 'outsider', false],
+    ['companyPublic', 'browsePropertyComplaints', 'houseless', false],
     ['companyPrivate', 'browseCommittee', 'writer', false],
     ['committeePrivate', 'browsePropertyComplaints', 'writer', false],
   ])('%s through %s for the %s: %s', async (record, path, who, readable) => {
@@ -211,13 +262,26 @@ describe('comments', () => {
   })
 
   it.each([
-    ['a resident who is neither writer nor member, on a public record', 'neighbour', 'committeePublic', '只有记录的作者和接收方成员可以评论'],
-    ['a member of another estate, on a private record', 'elsewhere', 'committeePrivate', '该记录不存在或您无权查看'],
-    ['the committee, on a community record', 'member', 'communityPrivate', '该记录不存在或您无权查看'],
-    ['anyone, on a complaint to the company', 'writer', 'companyPrivate', '该记录不存在或您无权查看'],
-  ])('refuses %s', async (_case, who, record, info) => {
+    ['a resident of the estate, on a public committee record', 'neighbour', 'committeePublic'],
+    ['a resident of the estate it was written from, on a public community record', 'neighbour', 'communityPublic'],
+  ])('takes a comment from %s, without the badge', async (_case, who, record) => {
+    const text = `邻居的看法 ${record}`
+    expect(await comment(clientOf(who), record, text)).toMatchObject({ success: true, data: '评论成功' })
+    const rows = (await writer.post(at('listReview'), { propertyComplaintsId: ids[record]! })).data
+    expect(rows.find((r: { reviewContent: string }) => r.reviewContent === text)).toMatchObject({ reviewName: '住户2', isCommittee: '01' })
+  })
+
+  it.each([
+    ['a resident bound only in another estate, on a public record', 'outsider', 'committeePublic'],
+    ['a resident of another of the office\'s estates, on a public community record', 'outsider', 'communityPublic'],
+    ['a signed-in user without a house, on a public record', 'houseless', 'communityPublic'],
+    ['a resident of the estate, on a private record', 'neighbour', 'committeePrivate'],
+    ['a member of another estate, on a private record', 'elsewhere', 'committeePrivate'],
+    ['the committee, on a community record', 'member', 'communityPrivate'],
+    ['anyone, on a complaint to the company', 'writer', 'companyPrivate'],
+  ])('refuses %s', async (_case, who, record) => {
     const before = await server.db.selectFrom('feedback_review').select('id').execute()
-    expect(await comment(clientOf(who), record, '我也来说一句')).toMatchObject({ success: false, info })
+    expect(await comment(clientOf(who), record, '我也来说一句')).toMatchObject({ success: false, info: '该记录不存在或您无权查看' })
     expect(await server.db.selectFrom('feedback_review').select('id').execute()).toHaveLength(before.length)
   })
 
@@ -231,7 +295,7 @@ describe('comments', () => {
 
   it('refuses a reply to a comment of another record, and a reply to a reply', async () => {
     await comment(staff, 'communityPublic', '社区已受理')
-    const [own] = (await staff.post(at('listReview'), { propertyComplaintsId: ids.communityPublic! })).data
+    const own = (await staff.post(at('listReview'), { propertyComplaintsId: ids.communityPublic! })).data.find((r: { reviewContent: string }) => r.reviewContent === '社区已受理')
     expect(own.isCommittee).toBe('02')
     const [foreign] = (await member.post(at('listReview'), { propertyComplaintsId: ids.committeePrivate! })).data
     expect((await comment(writer, 'communityPublic', '回复', foreign.id)).info).toBe('回复的评论不存在')

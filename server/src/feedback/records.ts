@@ -1,6 +1,7 @@
 import type { Db } from '../core/database'
 import type { StoredPicture } from '../core/uploads'
 import { shownName } from '../neighbour/posts'
+import { hasHouseIn } from '../property/houses'
 import type { Receiver } from './receivers'
 import { receivers } from './receivers'
 import type { ReceiverKind } from './tables'
@@ -46,8 +47,8 @@ export async function insertRecord(db: Db, record: NewRecord, now = Date.now()):
   return id
 }
 
-/** Which of a place's records a list shows. */
-export type ListScope = { mine: number } | { publicBesides: number } | 'all'
+/** Which of a place's records a list shows: the writer's own, others' public ones (of some of its estates only, for a resident), or all. */
+export type ListScope = { mine: number } | { publicBesides: number; estates?: number[] } | 'all'
 
 export async function listRecords(db: Db, receiver: ReceiverKind, placeId: number, scope: ListScope, offset: number) {
   let query = db
@@ -56,7 +57,11 @@ export async function listRecords(db: Db, receiver: ReceiverKind, placeId: numbe
     .where('receiver', '=', receiver)
     .where('place_id', '=', placeId)
   if (scope !== 'all' && 'mine' in scope) query = query.where('user_id', '=', scope.mine)
-  if (scope !== 'all' && 'publicBesides' in scope) query = query.where('is_public', '=', '01').where('user_id', '<>', scope.publicBesides)
+  if (scope !== 'all' && 'publicBesides' in scope) {
+    query = query.where('is_public', '=', '01').where('user_id', '<>', scope.publicBesides)
+    const { estates } = scope
+    if (estates) query = query.where('house_id', 'in', db.selectFrom('house').select('id').where('property_id', 'in', estates))
+  }
   const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(pageSize).offset(offset).execute()
   return rows.map((row) => ({
     id: String(row.id),
@@ -67,27 +72,36 @@ export async function listRecords(db: Db, receiver: ReceiverKind, placeId: numbe
   }))
 }
 
+/** A record with its estate: that of the house it was written from, which for the company and the committee is the estate written to. */
 export function recordById(db: Db, id: number, kinds: ReceiverKind[]) {
   return db
     .selectFrom('feedback')
-    .selectAll()
-    .where('id', '=', id)
-    .where('receiver', 'in', kinds)
+    .leftJoin('house', 'house.id', 'feedback.house_id')
+    .selectAll('feedback')
+    .select('house.property_id as estate_id')
+    .where('feedback.id', '=', id)
+    .where('feedback.receiver', 'in', kinds)
     .executeTakeFirst()
 }
 
 type RecordRow = NonNullable<Awaited<ReturnType<typeof recordById>>>
 
-/** How the viewer stands to a record: its writer, on its receiving side, or neither. */
-export async function standingOf(db: Db, record: RecordRow, userId: number): Promise<'writer' | 'member' | 'other'> {
+/** The writer and the receiving side see everything of a record; a resident of its estate sees a public one without the contact number. */
+export type Standing = 'writer' | 'member' | 'resident' | 'other'
+
+/** How the viewer stands to a record. */
+export async function standingOf(db: Db, record: RecordRow, userId: number): Promise<Standing> {
   // a writer who sits on the receiving side writes as a member
   const receiver: Receiver = receivers[record.receiver]
   if (await receiver.isMember(db, record.place_id, userId)) return 'member'
-  return record.user_id === userId ? 'writer' : 'other'
+  if (record.user_id === userId) return 'writer'
+  return record.estate_id !== null && (await hasHouseIn(db, userId, record.estate_id)) ? 'resident' : 'other'
 }
 
-/** A private record is the writer's and the receiving side's alone. */
-export const mayRead = (record: RecordRow, standing: 'writer' | 'member' | 'other') => standing !== 'other' || record.is_public === '01'
+const involved = (standing: Standing) => standing === 'writer' || standing === 'member'
+
+/** A private record is the writer's and the receiving side's alone; a public one is also its estate's residents'. */
+export const mayRead = (record: RecordRow, standing: Standing) => involved(standing) || (standing === 'resident' && record.is_public === '01')
 
 const levelNames = ['address1st', 'address2st', 'address3st', 'address4st'] as const
 
@@ -101,7 +115,7 @@ async function addressOf(db: Db, houseId: number | null) {
 }
 
 /** The detail; contact details only for the writer and the receiving side. */
-export async function recordDetail(db: Db, record: RecordRow, standing: 'writer' | 'member' | 'other') {
+export async function recordDetail(db: Db, record: RecordRow, standing: Standing) {
   const [writer, houseHie, pictures, answers] = await Promise.all([
     db.selectFrom('app_user').select('portrait_url').where('id', '=', record.user_id).executeTakeFirstOrThrow(),
     addressOf(db, record.house_id),
@@ -111,7 +125,7 @@ export async function recordDetail(db: Db, record: RecordRow, standing: 'writer'
   return {
     id: String(record.id),
     complainantName: record.complainant_name,
-    ...(standing === 'other' ? {} : { complainantPhone: record.complainant_phone }),
+    ...(involved(standing) ? { complainantPhone: record.complainant_phone } : {}),
     complainantContent: record.content,
     complaintsDate: Number(record.created_at),
     processingStatus: record.processing_status,

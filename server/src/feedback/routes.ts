@@ -7,6 +7,7 @@ import { badPage, pageNoField, pageWindow } from '../core/paging'
 import { shownName } from '../neighbour/posts'
 import { recordId } from '../core/recordId'
 import { propertyIdField } from '../property/estates'
+import { boundHouses } from '../property/houses'
 import { company, committee, community, houseIn, type Receiver } from './receivers'
 import {
   insertRecord,
@@ -84,6 +85,14 @@ function contactForm(path: string, receiver: Receiver): ApiRoute {
 
 const listFields = Type.Object({ pageNo: Type.Optional(pageNoField), propertyId: Type.Optional(propertyIdField), isPublic: Type.Optional(Type.String({ maxLength: 2 })) })
 
+/** Others' public records are for the receiving side, and for residents those of the estates where they hold a house. */
+async function othersScope(db: Db, receiver: Receiver, placeId: number, userId: number): Promise<ListScope | null> {
+  if (await receiver.isMember(db, placeId, userId)) return { publicBesides: userId }
+  const held = new Set((await boundHouses(db, userId)).map((house) => house.propertyId))
+  const estates = (await receiver.estatesOf(db, placeId)).filter((estate) => held.has(estate))
+  return estates.length ? { publicBesides: userId, estates } : null
+}
+
 /**
  * A list of a place's records. Whose records it shows is the path's, never the
  * client's: the `isPublic` a phone sends changes nothing.
@@ -100,7 +109,8 @@ function recordList(path: string, receiver: Receiver, scope: 'mine' | 'others' |
       const placeId = await receiver.placeOf(db, fields.propertyId)
       if (placeId === null) return refuse(receiver.unknownPlace)
       if (scope === 'members' && !(await receiver.isMember(db, placeId, userId))) return refuse(receiver.notMember)
-      const listScope: ListScope = scope === 'mine' ? { mine: userId } : scope === 'others' ? { publicBesides: userId } : 'all'
+      const listScope = scope === 'mine' ? { mine: userId } : scope === 'others' ? await othersScope(db, receiver, placeId, userId) : 'all'
+      if (!listScope) return refuse('您还没有绑定本小区的房屋，无法查看')
       return ok(await listRecords(db, receiver.kind, placeId, listScope, page.offset))
     },
   })
@@ -212,8 +222,8 @@ export const feedbackRoutes: ApiRoute[] = [
     async handler({ db, fields, userId }) {
       const found = await readable(db, fields.propertyComplaintsId, contactKinds, userId)
       if (!found) return refuse(missingRecord)
+      // whoever may read a record discusses it: on a public one, its estate's residents too
       const { record, standing } = found
-      if (standing === 'other') return refuse('只有记录的作者和接收方成员可以评论')
       if (record.processing_status === '03') return refuse(closedRecord)
       const problem = fields.reviewContent?.trim() ? textProblem(fields.reviewContent) : '回复内容为空！'
       if (problem) return refuse(problem, ErrorCode.invalidInput)

@@ -68,19 +68,19 @@ async function writersIn(db: Db, estateId: number): Promise<{ userId: number; ho
   return writers
 }
 
-async function houseOf(db: Db, userId: number, estateIds: number[]) {
+async function houseOf(db: Db, userId: number, estateId: number) {
   const row = await db
     .selectFrom('user_house')
     .innerJoin('house', 'house.id', 'user_house.house_id')
     .select('house.id')
     .where('user_id', '=', userId)
-    .where('house.property_id', 'in', estateIds)
+    .where('house.property_id', '=', estateId)
     .executeTakeFirst()
   return row?.id ?? null
 }
 
 /**
- * Records of one receiving place: twelve public ones of other writers and four
+ * Records of one receiving place from the residents of one estate: twelve public ones of other writers and four
  * private ones (two pages of others' records), and, where the demo account
  * lives, twelve of his own; statuses run 01, 02, 03 in turn, the answered and
  * closed ones carry an answer, and every third has a comment with replies.
@@ -139,18 +139,18 @@ export async function seedFeedback(db: Db, config: Config): Promise<void> {
   for (const { id } of estates) {
     const writers = (await writersIn(db, id)).map((w, k) => ({ ...w, name: writerNames[k]! }))
     residentsOf.set(id, writers)
-    const ownHouse = await houseOf(db, demo.id, [id])
+    const ownHouse = await houseOf(db, demo.id, id)
     const own = ownHouse === null ? null : { userId: demo.id, houseId: ownHouse, name: demo.real_name ?? '' }
     await seedPlace(db, { receiver: 'company', placeId: id, member: null }, writers, own, pictures, types)
     const seat = committeeSeat.find((m) => m.property_id === id)?.user_id ?? null
     await seedPlace(db, { receiver: 'committee', placeId: id, member: seat }, writers, own, pictures, types)
   }
+  // an office's public records are read by the residents of the estate each was written from, so every estate gets its own
   const offices = await db.selectFrom('community_estate').select(['community_id', 'property_id']).orderBy('community_id').orderBy('property_id').execute()
-  for (const communityId of new Set(offices.map((o) => o.community_id))) {
-    const estateIds = offices.filter((o) => o.community_id === communityId).map((o) => o.property_id)
-    const writers = estateIds.flatMap((e) => residentsOf.get(e) ?? [])
-    if (!writers.length) continue
-    const ownHouse = await houseOf(db, demo.id, estateIds)
+  for (const { community_id: communityId, property_id: estateId } of offices) {
+    const writers = residentsOf.get(estateId)
+    if (!writers) continue
+    const ownHouse = await houseOf(db, demo.id, estateId)
     const own = ownHouse === null ? null : { userId: demo.id, houseId: ownHouse, name: demo.real_name ?? '' }
     const seat = staffSeat.find((m) => m.community_id === communityId)?.user_id ?? null
     await seedPlace(db, { receiver: 'community', placeId: communityId, member: seat }, writers, own, pictures, types)
