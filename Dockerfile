@@ -1,5 +1,5 @@
 # syntax=docker/dockerfile:1
-# The server with the built phone app, on PostgreSQL or its embedded SQLite.
+# The server with the built phone app and operators' console, on PostgreSQL or its embedded SQLite.
 #   docker build -t qian-plus .
 # compose.yaml runs it with PostgreSQL; docs/deployment.md lists the settings.
 ARG NODE_VERSION=24
@@ -10,11 +10,12 @@ RUN apt-get update && apt-get install -y --no-install-recommends python3 make g+
 WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
+COPY console/package.json console/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npm run build -w app && npm run build -w server
+RUN npm run build -w app && npm run build -w console && npm run build -w server
 
 # The server's production dependencies alone, native modules compiled for this Node.
 FROM build AS production-deps
@@ -33,6 +34,7 @@ COPY --from=production-deps /src/server/node_modules server/node_modules
 COPY --from=build /src/server/package.json server/
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/console/dist console/dist
 RUN mkdir -p /data/upload && chown -R node:node /data
 USER node
 VOLUME /data

@@ -2,7 +2,7 @@
 SHELL := /bin/bash
 PORT ?= 8080
 
-.PHONY: start test install build typecheck lint test-app test-server test-e2e bench browser
+.PHONY: start test install build typecheck lint test-app test-console test-server test-e2e bench browser
 
 node_modules/.installed: package-lock.json
 	npm ci --no-audit --no-fund
@@ -10,9 +10,10 @@ node_modules/.installed: package-lock.json
 
 install: node_modules/.installed
 
-# the app, and the server as production runs it (node dist/src/main.js)
+# the app, the operators' console, and the server as production runs it (node dist/src/main.js)
 build: install
 	npm run build -w app
+	npm run build -w console
 	npm run build -w server
 
 # the whole system on one machine: the server with its embedded database and demo data, serving the app
@@ -28,6 +29,9 @@ lint: install
 test-app: install
 	npm test -w app
 
+test-console: install
+	npm test -w console
+
 test-server: install
 	npm test -w server
 
@@ -40,7 +44,7 @@ browser:
 test-e2e: build browser
 	npm run test:e2e -w e2e
 
-test: typecheck lint test-app test-server test-e2e
+test: typecheck lint test-app test-console test-server test-e2e
 
 bench: build browser
 	npm run bench -w app

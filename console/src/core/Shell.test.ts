@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { answer, fakeServer, ok, receivedSoFar } from '../testing/fakeServer'
+import { openConsole } from '../testing/mount'
+import { companyDesk, platformAdmin } from '../testing/operators'
+import { arrivedAt, press, texts } from '../testing/page'
+import type { Me } from './operator'
+
+const home = answer('get', 'home', ok({ counts: [] }))
+const menu = () => texts('nav .el-menu-item')
+
+describe('the shell', () => {
+  it.each<[string, Me, string[]]>([
+    ['the platform administrator', platformAdmin, ['首页', '审计日志', '操作员']],
+    ['a service desk of one company', companyDesk, ['首页']],
+    [
+      'a committee administrator who may read the audit log',
+      { ...companyDesk, grants: [{ role: 'committeeAdmin', scope: { kind: 'committee', id: 1, name: '光谷花园业主委员会' } }], permissions: ['audit.read', 'roster.edit'] },
+      ['首页', '审计日志'],
+    ],
+  ])('shows %s only the pages of their permissions', async (_who, me, pages) => {
+    fakeServer.use(answer('get', 'me', ok(me)), home)
+    await openConsole('/')
+    expect(menu()).toEqual(pages)
+  })
+
+  it('leads an operator who opens a page beyond their permissions home', async () => {
+    fakeServer.use(answer('get', 'me', ok(companyDesk)), home)
+    const { router } = await openConsole('/operators')
+    await arrivedAt(router, '/')
+    expect((await receivedSoFar()).map((r) => r.path)).not.toContain('operators')
+  })
+
+  it('names the operator and each of their grants', async () => {
+    const manager: Me = {
+      operator: { id: 4, name: 'wang', displayName: '王经理' },
+      grants: [
+        { role: 'companyManager', scope: { kind: 'company', id: 1, name: '光谷物业' } },
+        { role: 'companyFinance', scope: { kind: 'estate', id: 2, name: '南湖雅苑' } },
+      ],
+      permissions: [],
+    }
+    fakeServer.use(answer('get', 'me', ok(manager)), home)
+    await openConsole('/')
+    expect(texts('.shell__operator')).toEqual(['王经理（wang）'])
+    expect(texts('[aria-label="我的角色"] li')).toEqual(['物业经理 · 光谷物业', '物业财务 · 南湖雅苑'])
+  })
+
+  it.each([
+    ['退出登录', 'sign-out', []],
+    ['退出所有设备', 'sign-out-everywhere', ['全部退出']],
+  ])('%s ends the session on the server and returns to sign-in', async (command, path, confirm) => {
+    fakeServer.use(answer('get', 'me', ok(platformAdmin)), home, answer('post', path, ok()))
+    const { router } = await openConsole('/')
+    await press(`${platformAdmin.operator.displayName}（${platformAdmin.operator.name}）`)
+    ;[...document.querySelectorAll<HTMLElement>('.el-dropdown-menu__item')].find((i) => i.textContent?.trim() === command)!.click()
+    for (const button of confirm) await press(button)
+    await arrivedAt(router, '/sign-in')
+    expect((await receivedSoFar()).filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([path])
+  })
+
+  it('sends the operator to sign-in, keeping the page to return to, when the server says the session has ended', async () => {
+    fakeServer.use(answer('get', 'me', ok(platformAdmin)), answer('get', 'home', { status: 401, json: { error: { code: 'signedOut', message: '请先登录' } } }))
+    const { router } = await openConsole('/')
+    await arrivedAt(router, '/sign-in?redirect=/')
+    expect(texts('h1')).toEqual(['登录'])
+  })
+})

@@ -1,0 +1,8 @@
+import { createApp } from 'vue'
+import { createWebHistory } from 'vue-router'
+import App from './App.vue'
+import { consoleRouter } from './core/router'
+import { openPages, pages } from './pages'
+import './base.css'
+
+createApp(App).use(consoleRouter(pages, openPages, createWebHistory(import.meta.env.BASE_URL))).mount('#app')
