@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { accountRoutes } from './account/routes'
 import { committeeRoutes } from './committee/routes'
 import { cityPlayRoutes } from './cityplay/routes'
+import { registerConsole } from './console/core/action'
+import { consoleRoutes } from './console/routes'
 import type { Config, HttpTimeouts } from './core/config'
 import { createDatabase, withoutStatementTimeout, type Db } from './core/database'
 import { installErrorHandling } from './core/errors'
@@ -104,6 +106,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   registerSecurityHeaders(app, config)
   await registerUploadFiles(app, uploadDirOf(config))
   await registerApi(app, apiRoutes, { db, config, services, sessions })
+  await registerConsole(app, consoleRoutes, { db, config })
   registerPaymentReturn(app)
 
   registerHealthCheck(app, db)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { purgeAllowances } from './account/allowances'
 import { purgeSpentCodes } from './account/codes'
 import { purgeAttempts } from './account/signInGuard'
+import { purgeConsoleSessions } from './console/core/sessions'
 import type { Config } from './core/config'
 import type { Db } from './core/database'
 import { purgeIdleSessions } from './core/sessions'
@@ -16,6 +17,7 @@ export function startHousekeeping(app: FastifyInstance, db: Db, config: Config):
   const sweep = async () => {
     try {
       await purgeIdleSessions(db, config.sessionIdleSeconds, config.sessionMaxSeconds)
+      await purgeConsoleSessions(db, config.console)
       await purgeUploadUsage(db)
       await purgeSpentCodes(db)
       await purgeAttempts(db)

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import { accountMigrations, type AccountTables } from './account/tables'
 import { committeeMigrations, type CommitteeTables } from './committee/tables'
 import { cityPlayMigrations, type CityPlayTables } from './cityplay/tables'
+import { consoleMigrations, type ConsoleTables } from './console/tables'
 import { coreMigrations, type CoreTables } from './core/tables'
 import { feedbackMigrations, type FeedbackTables } from './feedback/tables'
 import { guideMigrations, type GuideTables } from './guide/tables'
@@ -14,7 +15,7 @@ import { repairMigrations, type RepairTables } from './repair/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   ...mailMigrations,
   ...feedbackMigrations,
   ...repairMigrations,
+  ...consoleMigrations,
 }

@@ -37,6 +37,8 @@ export interface Config {
   sessionIdleSeconds: number
   /** a session ends this long after sign-in, however active */
   sessionMaxSeconds: number
+  /** operators' console sessions: idle and absolute limits */
+  console: { idleSeconds: number; maxSeconds: number }
   /** what one user may upload in a day */
   uploadDailyBytes: number
   /** SMS messages the whole server may send per hour and per day */
@@ -317,6 +319,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePool: databasePool(env),
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
     paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,
+    console: { idleSeconds: integer(env.CONSOLE_IDLE_MINUTES, 30, 'CONSOLE_IDLE_MINUTES') * 60, maxSeconds: integer(env.CONSOLE_MAX_HOURS, 12, 'CONSOLE_MAX_HOURS') * 3600 },
     payment: paymentSettings(env, production),
     smsGateway: smsGateway(env, production),
     mapSearch: mapSearch(env),

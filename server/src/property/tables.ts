@@ -1,4 +1,4 @@
-import type { Generated, Migration } from 'kysely'
+import { sql, type Generated, type Migration } from 'kysely'
 import { autoId, type SchemaDb } from '../core/ddl'
 
 export interface CityTable {
@@ -6,6 +6,12 @@ export interface CityTable {
   name: string
   sort_order: number
   province: Generated<string>
+}
+
+/** A property company: it runs its estates, and its operators' reach is those estates. */
+export interface CompanyTable {
+  id: Generated<number>
+  name: string
 }
 
 /** An estate (小区). */
@@ -24,6 +30,8 @@ export interface PropertyTable {
   company_name: Generated<string>
   /** number of address levels of its houses, 1 to 4 */
   house_hie: Generated<number>
+  /** the company that runs it; null until one is named */
+  company_id: Generated<number | null>
 }
 
 /** Levels beyond the estate's depth hold the empty text, so the address is unique as a whole. */
@@ -61,6 +69,7 @@ export interface HousePickTable {
 
 export interface PropertyTables {
   city: CityTable
+  company: CompanyTable
   property: PropertyTable
   house: HouseTable
   user_house: UserHouseTable
@@ -137,6 +146,20 @@ export const propertyMigrations: Record<string, Migration> = {
         .addColumn('house_id', 'integer', (c) => c.notNull().references('house.id'))
         .addColumn('picked_at', 'bigint', (c) => c.notNull())
         .execute()
+    },
+  },
+  '0020_property_company': {
+    async up(db: SchemaDb) {
+      await db.schema
+        .createTable('company')
+        .addColumn('id', 'integer', autoId(db))
+        .addColumn('name', 'varchar(100)', (c) => c.notNull().unique())
+        .execute()
+      await db.schema.alterTable('property').addColumn('company_id', 'integer', (c) => c.references('company.id')).execute()
+      await db.schema.createIndex('property_company').on('property').column('company_id').execute()
+      // Estates so far only named their company: each name becomes a company of its own.
+      await sql`insert into company (name) select distinct company_name from property where company_name <> ''`.execute(db)
+      await sql`update property set company_id = (select company.id from company where company.name = property.company_name)`.execute(db)
     },
   },
 }

@@ -17,6 +17,7 @@ import { seedPayments } from './payment'
 import { seedRepairs } from './repair'
 import { seedCityPlay } from './cityplay'
 import { seedNeighbour } from './neighbour'
+import { seedOperators } from './operators'
 import { drawStreet } from './pictures'
 
 async function seedEstates(db: Db): Promise<Map<string, number>> {
@@ -163,6 +164,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await seedGuides(trx, config)
     await seedMail(trx, config)
     await seedCommittee(trx, config, estates)
+    await seedOperators(trx, config)
     await seedFeedback(trx, config)
     await seedCityPlay(trx, await seedNeighbour(trx, config, estates))
     await seedPayments(trx, estates)

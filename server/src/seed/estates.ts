@@ -19,10 +19,10 @@ export interface DemoEstate {
 
 export const demoEstates: DemoEstate[] = [
   { name: '光谷花园', district: '洪山区', address: '洪山区珞喻路889号', latitude: 30.5055, longitude: 114.4052, spread: '1', company: '武汉光谷物业服务有限公司', phone: '027-87654321', levels: [['栋', 3], ['单元', 2], ['层', 6], ['室', 2]] },
-  { name: '南湖雅苑', district: '洪山区', address: '洪山区南湖大道56号', latitude: 30.4998, longitude: 114.3307, spread: '1', company: '武汉南湖物业管理有限公司', phone: '027-88761234', levels: [['栋', 4], ['层', 8], ['室', 4]] },
-  { name: '东湖春晓', district: '武昌区', address: '武昌区东湖路128号', latitude: 30.5552, longitude: 114.3551, spread: '1', company: '武汉东湖物业服务有限公司', phone: '027-86789012', levels: [['号', 40]] },
-  { name: '沙湖湾小区', district: '武昌区', address: '武昌区友谊大道301号', latitude: 30.5703, longitude: 114.3302, spread: '0', company: '武汉沙湖物业有限公司', phone: '027-88123456', levels: [['栋', 4], ['室', 10]] },
-  { name: '江汉明珠苑', district: '江汉区', address: '江汉区建设大道568号', latitude: 30.6003, longitude: 114.2705, spread: '1', company: '武汉明珠物业服务有限公司', phone: '027-85432109', levels: [['栋', 2], ['单元', 2], ['层', 5], ['室', 2]] },
+  { name: '南湖雅苑', district: '洪山区', address: '洪山区南湖大道56号', latitude: 30.4998, longitude: 114.3307, spread: '1', company: '武汉光谷物业服务有限公司', phone: '027-88761234', levels: [['栋', 4], ['层', 8], ['室', 4]] },
+  { name: '东湖春晓', district: '武昌区', address: '武昌区东湖路128号', latitude: 30.5552, longitude: 114.3551, spread: '1', company: '武汉光谷物业服务有限公司', phone: '027-86789012', levels: [['号', 40]] },
+  { name: '沙湖湾小区', district: '武昌区', address: '武昌区友谊大道301号', latitude: 30.5703, longitude: 114.3302, spread: '0', company: '武汉光谷物业服务有限公司', phone: '027-88123456', levels: [['栋', 4], ['室', 10]] },
+  { name: '江汉明珠苑', district: '江汉区', address: '江汉区建设大道568号', latitude: 30.6003, longitude: 114.2705, spread: '1', company: '武汉知音物业管理有限公司', phone: '027-85432109', levels: [['栋', 2], ['单元', 2], ['层', 5], ['室', 2]] },
   { name: '知音花园', district: '汉阳区', address: '汉阳区鹦鹉大道210号', latitude: 30.5551, longitude: 114.2249, spread: '1', company: '武汉知音物业管理有限公司', phone: '027-84567890', levels: [['栋', 3], ['层', 6], ['室', 2]] },
 ]
 

@@ -1,0 +1,135 @@
+import type { Db } from '../../core/database'
+import { among, companySideEstates, type Reach } from '../core/reach'
+import type { Action } from '../core/policy'
+
+export interface CountDefinition {
+  key: 'openRepairs' | 'openComplaints' | 'unansweredRecords' | 'reportedPosts' | 'unpaidBills'
+  label: string
+  /** the action whose reach the count covers; operators without it anywhere are not shown the count */
+  action: Action
+  /** the console's list of these rows; null while that list is still to come */
+  link: string | null
+  count(db: Db, reach: Reach, clock: Clock): Promise<number>
+}
+
+export interface Clock {
+  now: number
+  /** the estates' time zone, whose calendar the bills' periods follow */
+  timeZone: string
+}
+
+/** How far the zone's clocks are ahead of UTC at an instant. */
+function offsetAt(timeZone: string, at: number): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+      .formatToParts(at)
+      .map((p) => [p.type, Number(p.value)]),
+  )
+  return Date.UTC(parts.year!, parts.month! - 1, parts.day, parts.hour, parts.minute, parts.second) - Math.floor(at / 1000) * 1000
+}
+
+/** The month under way on the estates' calendar, as instants: its first moment and the next month's. */
+export function monthAt({ now, timeZone }: Clock): { from: number; to: number } {
+  const today = new Date(now + offsetAt(timeZone, now))
+  const startOf = (month: number) => {
+    const wall = Date.UTC(today.getUTCFullYear(), month, 1)
+    return wall - offsetAt(timeZone, wall - offsetAt(timeZone, wall))
+  }
+  return { from: startOf(today.getUTCMonth()), to: startOf(today.getUTCMonth() + 1) }
+}
+
+const n = (row: { n: number | string | bigint }) => Number(row.n)
+
+/** What a desk starts its day with, each counted over the part of the estates the operator's grants reach. */
+export const homeCounts: CountDefinition[] = [
+  {
+    key: 'openRepairs',
+    label: '待处理报修',
+    action: 'repair.handle',
+    link: null,
+    async count(db, reach) {
+      const estates = await companySideEstates(db, reach)
+      return n(await db.selectFrom('repair_request').select((eb) => eb.fn.countAll().as('n')).where('service_status', '=', '01').where(among('property_id', estates)).executeTakeFirstOrThrow())
+    },
+  },
+  {
+    key: 'openComplaints',
+    label: '待处理投诉',
+    action: 'complaint.handle',
+    link: null,
+    async count(db, reach) {
+      const estates = await companySideEstates(db, reach)
+      return n(
+        await db
+          .selectFrom('feedback')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('receiver', '=', 'company')
+          .where('processing_status', '=', '01')
+          .where(among('place_id', estates))
+          .executeTakeFirstOrThrow(),
+      )
+    },
+  },
+  {
+    key: 'unansweredRecords',
+    label: '待回复联系记录',
+    action: 'record.handle',
+    link: null,
+    async count(db, reach) {
+      // a committee's records are its estate's; an office's are the office's own
+      return n(
+        await db
+          .selectFrom('feedback')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('processing_status', '=', '01')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('receiver', '=', 'committee'), among('place_id', reach.all ? 'all' : reach.committee)(eb)]),
+              eb.and([eb('receiver', '=', 'community'), among('place_id', reach.all ? 'all' : reach.office)(eb)]),
+            ]),
+          )
+          .executeTakeFirstOrThrow(),
+      )
+    },
+  },
+  {
+    key: 'reportedPosts',
+    label: '被举报帖子',
+    action: 'post.moderate',
+    link: null,
+    async count(db, reach) {
+      const estates = await companySideEstates(db, reach)
+      // the city-wide board belongs to no estate: only the platform moderates it
+      return n(
+        await db
+          .selectFrom('post')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('report_count', '>', 0)
+          .where('report_cleared', '=', 0)
+          .where((eb) => (estates === 'all' ? eb.lit(true) : eb.and([eb('board', '=', 'neighbor'), among('property_id', estates)(eb)])))
+          .executeTakeFirstOrThrow(),
+      )
+    },
+  },
+  {
+    key: 'unpaidBills',
+    label: '本期未缴账单',
+    action: 'bill.issue',
+    link: null,
+    async count(db, reach, clock) {
+      const estates = await companySideEstates(db, reach)
+      const month = monthAt(clock)
+      return n(
+        await db
+          .selectFrom('fee_bill')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('kind', 'in', ['property', 'parking'])
+          .where('state', '!=', 'paid')
+          .where('period_from', '>=', month.from)
+          .where('period_from', '<', month.to)
+          .where(among('property_id', estates))
+          .executeTakeFirstOrThrow(),
+      )
+    },
+  },
+]

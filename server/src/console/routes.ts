@@ -1,0 +1,9 @@
+import { auditRoutes } from './audit/routes'
+import type { ConsoleRoute } from './core/action'
+import { homeRoutes } from './home/routes'
+import { operatorRoutes } from './operators/routes'
+import { scopeRoutes } from './scopes/routes'
+import { signInRoutes } from './signIn/routes'
+
+/** Every path under /console-api/; a new console area adds its routes here. */
+export const consoleRoutes: ConsoleRoute[] = [...signInRoutes, ...homeRoutes, ...auditRoutes, ...operatorRoutes, ...scopeRoutes]
