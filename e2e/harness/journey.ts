@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone } from './phone'
+import { launchBrowser, newPhone, type PhoneSettings } from './phone'
 import { startServer, type RunningServer } from './server'
 
 export type Journey = ReturnType<typeof journey>
@@ -20,6 +20,6 @@ export function journey() {
     get server() {
       return server
     },
-    phone: () => newPhone(browser, server.url),
+    phone: (settings?: PhoneSettings) => newPhone(browser, server.url, settings),
   }
 }

@@ -30,8 +30,13 @@ export interface Phone {
   page: Page
 }
 
+export interface PhoneSettings {
+  /** the phone's own time zone (an IANA name); absent: the machine's */
+  timeZone?: string
+}
+
 /** A phone: small touch screen, Chinese locale. */
-export async function newPhone(browser: Browser, baseURL: string): Promise<Phone> {
+export async function newPhone(browser: Browser, baseURL: string, settings: PhoneSettings = {}): Promise<Phone> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 667 },
@@ -39,6 +44,7 @@ export async function newPhone(browser: Browser, baseURL: string): Promise<Phone
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: settings.timeZone,
   })
   const page = await context.newPage()
   return { context, page }

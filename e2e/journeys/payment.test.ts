@@ -4,8 +4,9 @@ import { cashier, leaveCashier } from '../harness/cashier'
 import { answerDialog } from '../harness/dialogs'
 import { pickHouse } from '../harness/houses'
 import { journey } from '../harness/journey'
-import { screen, screenShown, stackOf } from '../harness/screens'
-import { signedIn } from '../harness/session'
+import { brokenTokens } from '../harness/layout'
+import { screen, screenClosed, screenShown, stackOf } from '../harness/screens'
+import { signedIn, signIn } from '../harness/session'
 import { dashboardEntry, toTab } from '../harness/shell'
 
 const run = journey()
@@ -127,6 +128,62 @@ it('a new plate is checked by the plate rule first, then saved, and one of its b
     .poll(async () => (await cellTexts(page, 'historyParkingWebview')).find((row) => row[1] === '鄂A6C789')?.slice(0, 4))
     .toEqual(['光谷花园', '鄂A6C789', String(Number(paid[1])), paid[0]])
   await page.context().close()
+})
+
+it('the back key after paying closes the cashier in one press; the bills and the histories show the payment, their numbers whole', async () => {
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  await feeEntry(page, '缴纳停车费', 'PayparkingLotPullRefresh')
+  await screen(page, 'PayparkingLotPullRefresh').getByRole('button', { name: '鄂A12345' }).click()
+  await screenShown(page, 'PayparkingLotListWait')
+  await expect.poll(async () => (await cellTexts(page, 'PayparkingLotListWait')).length).toBeGreaterThan(0)
+  const [paid, ...left] = await cellTexts(page, 'PayparkingLotListWait')
+  await billRows(page, 'PayparkingLotListWait').first().click()
+  await screenShown(page, 'PayConfirm')
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await cashier(page).getByText('支付成功').waitFor()
+  const frame = await screen(page, 'embed').locator('iframe').elementHandle()
+  await (await frame!.contentFrame())!.waitForLoadState('load')
+  await page.goBack()
+  await screenClosed(page, 'PayConfirm')
+  expect((await stackOf(page)).at(-1)).toBe('PayparkingLotListWait')
+  await expect.poll(() => cellTexts(page, 'PayparkingLotListWait')).toEqual(left)
+
+  await screen(page, 'PayparkingLotListWait').getByRole('button', { name: '历史缴费清单>>' }).click()
+  await screenShown(page, 'PayparkingLotListAlreadyPullRefresh')
+  await expect.poll(async () => (await cellTexts(page, 'PayparkingLotListAlreadyPullRefresh'))[0]).toEqual([paid[0], paid[1], '已线上缴费'])
+  expect(await brokenTokens(screen(page, 'PayparkingLotListAlreadyPullRefresh').locator('table'))).toEqual([])
+  await backToShell(page)
+  const centre = await toTab(page, '个人中心', 'personalCenter')
+  for (const [entry, history] of [
+    ['停车费历史缴费清单', 'historyParkingWebview'],
+    ['物业费历史缴费清单', 'historyPayHouse'],
+  ]) {
+    await centre.getByText(entry!).click()
+    await screenShown(page, history!)
+    await expect.poll(async () => (await cellTexts(page, history!)).length).toBeGreaterThan(0)
+    expect(await brokenTokens(screen(page, history!).locator('table')), history).toEqual([])
+    await page.goBack()
+    await screenClosed(page, history!)
+  }
+  await page.context().close()
+})
+
+it('a phone set to another time zone shows the bill periods as the estates\' calendar has them', async () => {
+  const { context, page } = await run.phone({ timeZone: 'America/New_York' })
+  await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
+  await page.goto('/')
+  await screenShown(page, 'login')
+  await signIn(page, 'zhangsan2024', 'Zhang2024')
+  await feeEntry(page, '缴纳物业费', 'PaypropertyPullRefresh')
+  await screen(page, 'PaypropertyPullRefresh').getByRole('button', { name: /1栋-1单元-1层-101/ }).click()
+  await screenShown(page, 'PaypropertyListWait')
+  await screen(page, 'PaypropertyListWait').getByRole('button', { name: '历史缴费清单>>' }).click()
+  await screenShown(page, 'PaypropertyListAlreadyPullRefresh')
+  await expect.poll(async () => (await cellTexts(page, 'PaypropertyListAlreadyPullRefresh')).length).toBeGreaterThan(0)
+  // every bill covers one calendar month of the estates, from its first day to its last
+  const periods = (await cellTexts(page, 'PaypropertyListAlreadyPullRefresh')).map((row) => row[0])
+  expect(periods.filter((p) => !/^(\d{4})-(\d\d)-01至\1-\2-(28|29|30|31)$/.test(p ?? ''))).toEqual([])
+  await context.close()
 })
 
 it('a saved house and a kept plate are deleted from the personal centre', async () => {
