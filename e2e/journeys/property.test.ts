@@ -2,8 +2,9 @@ import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey } from '../harness/journey'
 import { pickHouse } from '../harness/houses'
+import { checkA11y } from '../harness/a11y'
 import { answerDialog } from '../harness/dialogs'
-import { lastSmsCode } from '../harness/outbox'
+import { lastPictureCode, lastSmsCode } from '../harness/outbox'
 import { screen, screenClosed, screenShown, stackOf } from '../harness/screens'
 import { acceptBinding, declineBinding, signedOutPhone, signIn } from '../harness/session'
 import { toTab } from '../harness/shell'
@@ -60,6 +61,12 @@ it('a new resident binds a house of the nearest estate with the code sent to its
   // the third house of 光谷花园 in level order
   await verify.getByPlaceholder('请输入业主手机号').fill('13501000003')
   await verify.getByRole('button', { name: '获取验证码' }).click()
+  // the text goes out only after the picture code drawn for this phone
+  await verify.getByRole('img', { name: '图片验证码' }).waitFor()
+  await checkA11y(page)
+  const device = await page.evaluate(() => localStorage.getItem('qian.deviceId'))
+  await verify.getByPlaceholder('输入图片验证码').fill(await lastPictureCode(run.server.url, device!))
+  await verify.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => verify.getByRole('button', { name: /重新发送\(\d+\)/ }).count()).toBe(1)
   await verify.getByPlaceholder('请输入验证码').fill(await lastSmsCode(run.server.url, '13501000003'))
   await verify.getByRole('button', { name: '下一步' }).click()
