@@ -1,15 +1,17 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { checkA11y } from './a11y'
+import { saveScreenshot } from './screenshots'
 
 export function screen(page: Page, id: string): Locator {
   return page.locator(`[data-screen=${id}]`)
 }
 
-/** Waits for a screen to show, then checks it as assistive technology meets it. */
+/** Waits for a screen to show, then checks it as assistive technology meets it, and keeps a screenshot of it. */
 export async function screenShown(page: Page, id: string): Promise<void> {
   await expect.poll(() => screen(page, id).isVisible(), { timeout: 15_000 }).toBe(true)
   await checkA11y(page)
+  await saveScreenshot(page, id)
 }
 
 /** Waits until no screen of this identifier is left, shown or hidden. */

@@ -51,6 +51,25 @@ it('the 市民之家 tab: a category, its guides page by page to their end, a gu
   await details.waitFor({ state: 'detached' })
 })
 
+it('one swipe past the end of the guides asks for the next ones once, and shows each guide once', async () => {
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const home = await toTab(page, '市民之家', 'guideHome')
+  await home.getByRole('button', { name: '社保医保' }).click()
+  await screenShown(page, 'guide')
+  const list = screen(page, 'guide')
+  const rows = list.locator('.guide-row')
+  await expect.poll(() => rows.count()).toBe(10)
+  const offsets: string[] = []
+  page.on('request', (r) => r.url().endsWith('listUserGuide') && offsets.push(new URLSearchParams(r.postData() ?? '').get('index')!))
+
+  await pullUp(list.locator('.pull-list'))
+  await expect.poll(() => rows.count()).toBe(14)
+  expect(offsets).toEqual(['10'])
+  const titles = await rows.locator('.guide-row__title').allTextContents()
+  expect(new Set(titles).size).toBe(14)
+  await screenShown(page, 'guide')
+})
+
 it('a guide with a picture shows it in its body within the width', async () => {
   const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   const home = await toTab(page, '市民之家', 'guideHome')

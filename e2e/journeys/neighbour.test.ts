@@ -90,6 +90,55 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
   await expect.poll(() => feed.getByText(text).count()).toBe(0)
 })
 
+it('after deleting a post, the rows of the next page keep to their own posts: a like in a detail lights its own row', async () => {
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const feed = await toBoard(page)
+  const rows = feed.locator('.post-row')
+  await expect.poll(() => rows.count()).toBe(10)
+
+  // his own new post heads the feed, and he deletes it in its detail
+  await screen(page, 'Neighborfather').getByRole('button', { name: '发帖' }).click()
+  await screenShown(page, 'addneighborhood')
+  const text = `明早八点停水 ${Date.now()}`
+  await screen(page, 'addneighborhood').getByPlaceholder('输入你的心情...').fill(text)
+  await screen(page, 'addneighborhood').getByRole('button', { name: '提交' }).click()
+  await page.getByText('上传成功').waitFor()
+  await screenShown(page, 'Neighborhood')
+  await expect.poll(() => rows.first().locator('.post-row__text').textContent()).toBe(text)
+  await rows.first().locator('.post-row__open').click()
+  await screenShown(page, 'neighborhodItem')
+  await screen(page, 'neighborhodItem').getByRole('button', { name: '删除' }).click()
+  await page.getByText('删除成功').waitFor()
+  await screenShown(page, 'Neighborhood')
+  await expect.poll(() => rows.count()).toBe(9)
+
+  await pullUp(feed.locator('.pull-list'))
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(19)
+  // each post once: the demo's texts repeat, their times do not
+  const times = await rows.locator('.post-row__time').allTextContents()
+  expect(new Set(times).size).toBe(19)
+
+  // the first row the next page brought, liked in its detail
+  const first = rows.nth(9)
+  const before = await rows.nth(8).evaluate((row) => row.outerHTML)
+  const firstText = (await first.locator('.post-row__text').textContent())!
+  const firstLikes = await likes(first)
+  expect(await likeIcon(first)).toBe('img/Thumbsup.png')
+  await first.locator('.post-row__open').click()
+  await screenShown(page, 'neighborhodItem')
+  const detail = screen(page, 'neighborhodItem')
+  await detail.getByText(firstText).waitFor()
+  await detail.locator('.post-detail__like').click()
+  await expect.poll(() => detail.locator('.post-detail__like').textContent()).toBe(String(firstLikes + 1))
+  await backTo(page, 'neighborhodItem', 'Neighborhood')
+  await expect.poll(() => likes(rows.nth(9))).toBe(firstLikes + 1)
+  expect(await likeIcon(rows.nth(9))).toBe('img/Thumbsup_active.png')
+  expect(await rows.nth(9).locator('.post-row__text').textContent()).toBe(firstText)
+  expect(await rows.nth(8).evaluate((row) => row.outerHTML)).toBe(before)
+  await rows.nth(9).scrollIntoViewIfNeeded()
+  await screenShown(page, 'Neighborhood')
+})
+
 it('a user without a bound house is stopped at the gates', async () => {
   const page = await signedIn(run, 'lisi20240', 'Lisi20240')
   await declineBinding(page)
