@@ -1,9 +1,9 @@
 import type { Config } from './core/config'
 import type { Db } from './core/database'
-import { httpGatewayQuery, type GatewayQuery } from './payment/gateway'
+import { httpGatewayCall, type GatewayCall } from './payment/gateway'
 import { gatewaySender } from './sms/gateway'
 import { SmsDelivery } from './sms/delivery'
-import { standinQuery } from './standins/cashier'
+import { standinClose, standinQuery } from './standins/cashier'
 import { noOutsideSignIn, standinSignIn, type OutsideSignIn } from './standins/signIn'
 import { outboxSender } from './standins/sms'
 import { PictureCodeLog } from './standins/pictureCode'
@@ -16,12 +16,21 @@ export interface Services {
   /** development only: the picture codes drawn, readable at /dev/picture-codes.json */
   pictureCodeLog: PictureCodeLog | null
   /** the payment gateway's order query; null: only its notifications settle payments */
-  paymentQuery: GatewayQuery | null
+  paymentQuery: GatewayCall | null
+  /** the payment gateway's close-order call; null: an earlier order stays payable beside a new one */
+  paymentClose: GatewayCall | null
 }
 
 export function createServices(config: Config, db: Db): Services {
-  const outsideQuery = config.payment.queryUrl ? httpGatewayQuery(config, config.payment.queryUrl) : null
+  const outsideQuery = config.payment.queryUrl ? httpGatewayCall(config, config.payment.queryUrl) : null
+  const outsideClose = config.payment.closeUrl ? httpGatewayCall(config, config.payment.closeUrl) : null
   const sms = new SmsDelivery(config.smsGateway ? gatewaySender(config.smsGateway) : outboxSender(db))
-  if (config.production) return { sms, signIn: noOutsideSignIn, pictureCodeLog: null, paymentQuery: outsideQuery }
-  return { sms, signIn: standinSignIn(db), pictureCodeLog: new PictureCodeLog(), paymentQuery: outsideQuery ?? standinQuery(db, config) }
+  if (config.production) return { sms, signIn: noOutsideSignIn, pictureCodeLog: null, paymentQuery: outsideQuery, paymentClose: outsideClose }
+  return {
+    sms,
+    signIn: standinSignIn(db),
+    pictureCodeLog: new PictureCodeLog(),
+    paymentQuery: outsideQuery ?? standinQuery(db, config),
+    paymentClose: outsideClose ?? standinClose(db, config),
+  }
 }

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { TObject } from '@sinclair/typebox'
 import type { LightMyRequestResponse } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { apiRoutes } from '../src/app'
 import type { ApiRoute } from '../src/core/route'
 import { multipartBody, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
@@ -116,5 +116,31 @@ describe.each([
       refused = reply.json().errorCode === '10002'
     }
     expect(refused).toBe(true)
+  })
+})
+
+describe('the write rate on every signed-in path that writes', () => {
+  let server: TestServer
+  let user: Client
+  beforeAll(async () => {
+    // a held clock, so that no window opens anew during the walk
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    server = await testServer({ USER_WRITES_PER_MINUTE: '1', USER_WRITES_PER_HOUR: '1' })
+    user = await signedIn(server)
+    expect(await user.post('index/updateLastPropertyId', { lastPropertyId: '1' })).toMatchObject({ success: true })
+  })
+  afterAll(async () => {
+    vi.useRealTimers()
+    await server.close()
+  })
+
+  it.each(routes.filter(([, route]) => route.access === 'signedIn' && !route.writes))('%s, which only reads, still answers that user', async (_path, route) => {
+    expect((await user.postRaw(route.path, {})).json().errorCode).not.toBe('10002')
+  })
+
+  it.each(routes.filter(([, route]) => route.writes))('%s refuses a user past the rate before its handler runs', async (_path, route) => {
+    const reply = route.upload ? await user.upload(route.path, [], []) : await user.postRaw(route.path, {})
+    expectRefused(route, reply, '操作过于频繁，请稍后再试')
+    expect(reply.json().errorCode).toBe('10002')
   })
 })

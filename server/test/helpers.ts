@@ -134,6 +134,9 @@ export async function testServer(env: Record<string, string> = {}, options: { se
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
       APP_DIR: join(dataDir, 'no-app'),
+      // a suite writes as fast as a script; the write rate's own tests give it back its defaults ('')
+      USER_WRITES_PER_MINUTE: '100000',
+      USER_WRITES_PER_HOUR: '100000',
       ...(schema ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema } : {}),
       ...env,
     })

@@ -195,7 +195,7 @@ describe('paying for a repair', () => {
   ])('refuses %s', async (_case, amount, reason) => {
     const { orderNo } = await newRequest(true)
     expect(await pay(orderNo, amount)).toMatchObject({ success: false, data: reason })
-    expect(await server.db.selectFrom('fee_bill').select('state').where('order_no', '=', orderNo).executeTakeFirst()).not.toMatchObject({ state: 'pending' })
+    expect(await server.db.selectFrom('gateway_order').innerJoin('fee_bill', 'fee_bill.id', 'gateway_order.bill_id').select('biz_id').where('fee_bill.order_no', '=', orderNo).execute()).toEqual([])
   })
 
   it.each([
@@ -209,13 +209,14 @@ describe('paying for a repair', () => {
 
   it('hands the named amount to the gateway in fen, and records a verified payment exactly once', async () => {
     const { id, orderNo } = await newRequest(true)
+    expect(await pay(orderNo, '30')).toMatchObject({ success: true })
+    // a second hand-off, for another amount, replaces the first
     const reply = await pay(orderNo, '12.5')
-    expect(reply).toMatchObject({ success: true, data: { bizId: orderNo, amount: '12.50', productInfo: '维修费' } })
-    expect(await server.db.selectFrom('fee_bill').select(['amount', 'state']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()).toEqual({ amount: 1250, state: 'pending' })
-    expect(await pay(orderNo, '12.5')).toMatchObject({ success: false, data: '该账单正在支付中，请稍后刷新查看结果' })
+    expect(reply).toMatchObject({ success: true, data: { bizId: expect.stringMatching(/^BXFDD\d{20}$/), amount: '12.50', productInfo: '维修费' } })
+    expect(await server.db.selectFrom('fee_bill').select(['amount', 'state']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()).toEqual({ amount: 1250, state: 'unpaid' })
 
     const note = (overrides: Record<string, string>) =>
-      signed(server.config.secrets.payment, resultFields, { merchId: server.config.payment.merchantId, bizId: orderNo, amount: '12.50', payResult: '00', tradeNo: `T${id}`, txnTime: String(Date.now()), ...overrides })
+      signed(server.config.secrets.payment, resultFields, { merchId: server.config.payment.merchantId, bizId: reply.data.bizId, amount: '12.50', payResult: '00', tradeNo: `T${id}`, txnTime: String(Date.now()), ...overrides })
     const notify = (fields: Record<string, string>) => server.client({ origin: null }).post('sdkPay/notify', fields)
     expect(await notify(note({ amount: '1.00' }))).toMatchObject({ success: false, info: '金额与订单不符' })
     expect(await notify({ ...note({}), amount: '1250.00' })).toMatchObject({ success: false })
@@ -231,7 +232,7 @@ describe('paying for a repair', () => {
   it('records a payment whose notification was lost when the detail is opened, once', async () => {
     const { id, orderNo } = await newRequest(true)
     const parameters = (await pay(orderNo, '66')).data
-    await server.db.insertInto('gateway_trade').values({ biz_id: orderNo, merch_id: parameters.merchId, trade_no: `LOST${id}`, amount: parameters.amount, paid_at: Date.now() }).execute()
+    await server.db.insertInto('gateway_trade').values({ biz_id: parameters.bizId, merch_id: parameters.merchId, trade_no: `LOST${id}`, amount: parameters.amount, paid_at: Date.now() }).execute()
     await zhang.post(`${base}browseInfo`, { propertyRepairID: id })
     await zhang.post(`${base}browseInfo`, { propertyRepairID: id })
     expect((await steps(zhang, id)).filter((s: { remark: string }) => s.remark === '已收到维修费付款66.00元')).toHaveLength(1)
@@ -240,8 +241,8 @@ describe('paying for a repair', () => {
 
   it('takes a new amount after the payer cancelled at the cashier', async () => {
     const { orderNo } = await newRequest(true)
-    expect(await pay(orderNo, '30')).toMatchObject({ success: true })
-    const cancelled = signed(server.config.secrets.payment, resultFields, { merchId: server.config.payment.merchantId, bizId: orderNo, amount: '30.00', payResult: '01', tradeNo: '', txnTime: '' })
+    const { bizId } = (await pay(orderNo, '30')).data
+    const cancelled = signed(server.config.secrets.payment, resultFields, { merchId: server.config.payment.merchantId, bizId, amount: '30.00', payResult: '01', tradeNo: '', txnTime: '' })
     expect(await server.client({ origin: null }).post('sdkPay/notify', cancelled)).toMatchObject({ success: true })
     expect(await pay(orderNo, '25.80')).toMatchObject({ success: true, data: { amount: '25.80' } })
   })

@@ -47,6 +47,8 @@ export interface Config {
   smsGateway?: SmsGatewaySettings
   /** a board post reported by this many users is hidden from the feeds until an operator has looked at it */
   reportHideThreshold: number
+  /** what one signed-in user may write per clock minute and per clock hour, over all writing paths */
+  userWrites: { perMinute: number; perHour: number }
   logLevel: string
   /** how long a client may take over its headers and its whole request, and keep an idle connection open */
   httpTimeouts: HttpTimeouts
@@ -95,8 +97,12 @@ export interface PaymentSettings {
   merchantId: string
   /** the gateway's order query, which settles payments whose notification never came; absent: only notifications settle */
   queryUrl?: string
-  /** a bill handed to the gateway is refused again for this long, unless the gateway reports it cancelled */
+  /** the gateway's close-order call, which makes an order unpayable before a bill is handed over again; absent: earlier orders stay payable */
+  closeUrl?: string
+  /** how long an order handed to someone else is left to run before a new hand-off or the pending check closes it */
   pendingSeconds: number
+  /** saved houses, and kept plates, one user may have (each) */
+  savedMax: number
   /** the most a resident may pay for one repair, in fen */
   repairCeilingFen: number
   /** development only: how the stand-in cashier mistreats its notifications, for the fault test */
@@ -133,8 +139,10 @@ function paymentSettings(env: Env, production: boolean): PaymentSettings {
   return {
     merchantId,
     queryUrl: env.PAYMENT_QUERY_URL || undefined,
+    closeUrl: env.PAYMENT_CLOSE_URL || undefined,
     pendingSeconds: integer(env.PAYMENT_PENDING_MINUTES, 15, 'PAYMENT_PENDING_MINUTES') * 60,
     repairCeilingFen: integer(env.REPAIR_PAYMENT_MAX_YUAN, 10_000, 'REPAIR_PAYMENT_MAX_YUAN') * 100,
+    savedMax: integer(env.PAYMENT_SAVED_MAX, 20, 'PAYMENT_SAVED_MAX'),
     cashierFaults: cashierFaults(env.CASHIER_FAULTS, production),
   }
 }
@@ -315,6 +323,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsBudget: { hourly: integer(env.SMS_HOURLY_BUDGET, 500, 'SMS_HOURLY_BUDGET'), daily: integer(env.SMS_DAILY_BUDGET, 3000, 'SMS_DAILY_BUDGET') },
     reportHideThreshold: integer(env.REPORT_HIDE_THRESHOLD, 3, 'REPORT_HIDE_THRESHOLD'),
     logLevel: env.LOG_LEVEL || 'info',
+    userWrites: { perMinute: integer(env.USER_WRITES_PER_MINUTE, 30, 'USER_WRITES_PER_MINUTE'), perHour: integer(env.USER_WRITES_PER_HOUR, 300, 'USER_WRITES_PER_HOUR') },
     httpTimeouts: httpTimeouts(env),
     databasePool: databasePool(env),
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,

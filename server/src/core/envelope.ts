@@ -26,9 +26,9 @@ export const notSignedIn = refuse('您还未登录或登录已过期，请重新
 
 export const systemError = refuse('系统异常', ErrorCode.system)
 
-/** Thrown where a hook (not a handler) must answer with an envelope, such as a rate limit. */
+/** Thrown where a hook (not a handler) must answer with an envelope, such as a rate limit; `data` may repeat the reason. */
 export class Refusal extends Error {
-  constructor(readonly envelope: Envelope<never>) {
+  constructor(readonly envelope: Envelope<string>) {
     super(envelope.info)
   }
 }

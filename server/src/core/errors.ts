@@ -45,7 +45,7 @@ function isClientFault(error: FastifyError): boolean {
   return !!error.statusCode && error.statusCode >= 400 && error.statusCode < 500
 }
 
-function envelopeFor(error: FastifyError): Envelope<never> | null {
+function envelopeFor(error: FastifyError): Envelope<string> | null {
   if (error instanceof Refusal) return error.envelope
   if (error.validation) return refuse(validationInfo(error.validation as ValidationIssue[]), ErrorCode.invalidInput)
   const known = error.code && clientErrors[error.code]

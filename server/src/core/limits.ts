@@ -1,5 +1,6 @@
 import type { RateLimitOptions } from '@fastify/rate-limit'
-import { ErrorCode, Refusal, refuse } from './envelope'
+import type { Config } from './config'
+import { ErrorCode, Refusal, refuse, type Envelope } from './envelope'
 
 interface Family {
   max: number
@@ -30,3 +31,29 @@ export function rateLimitFor(family: LimitFamily): RateLimitOptions {
     errorResponseBuilder: () => new Refusal(refuse(info, ErrorCode.tooMany)),
   }
 }
+
+/** How often one signed-in user may do something, per clock minute and per clock hour. */
+export interface UserRate {
+  perMinute: number
+  perHour: number
+  info: string
+}
+
+export type UserLimitFamily = 'writes' | 'handOff'
+
+/** Per signed-in user and counted in the database, so that every server process sees one count. */
+export function userRates(config: Config): Record<UserLimitFamily, UserRate> {
+  return {
+    /** every writing path: far more than a person writes, far less than a script */
+    writes: { ...config.userWrites, info: '操作过于频繁，请稍后再试' },
+    /** each payment hand-off asks the gateway to close the payer's earlier orders */
+    handOff: { perMinute: 10, perHour: 60, info: '支付请求过于频繁，请稍后再试' },
+  }
+}
+
+/** Some screens show `data` on a refusal, others `info`: both carry the reason. */
+export function userRateRefused(rate: UserRate): Envelope<string> {
+  return { ...refuse(rate.info, ErrorCode.tooMany), data: rate.info }
+}
+
+export const userRateRefusal = (rate: UserRate) => new Refusal(userRateRefused(rate))

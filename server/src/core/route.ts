@@ -4,8 +4,9 @@ import type { Config } from './config'
 import type { Db } from './database'
 import { ErrorCode, notSignedIn, Refusal, refuse, type Envelope } from './envelope'
 import { apiPrefix } from './errors'
-import { rateLimitFor, type LimitFamily } from './limits'
+import { rateLimitFor, userRateRefusal, userRates, type LimitFamily } from './limits'
 import type { CurrentSession, SessionHandle, SessionStore } from './sessions'
+import { countUserRequest } from './userRate'
 import { judgedByStatus, keepUploads, registerUploadParsing, type UploadDeclaration } from './uploads'
 import type { Services } from '../services'
 
@@ -52,7 +53,7 @@ export interface ActionDefinition<S extends TObject, A extends Access, M extends
   limit?: LimitFamily
   /** the route takes multipart bodies: which file keys, how many files */
   upload?: UploadDeclaration
-  /** the action only reads: a single read needs no transaction, and skipping it counts on hot paths */
+  /** the action only reads: a single read needs no transaction, and skipping it counts on hot paths; nor does it count against the write rate */
   readOnly?: boolean
   transaction?: M
   handler(
@@ -73,6 +74,8 @@ export interface ApiRoute {
   fields: TObject
   upload: UploadDeclaration | false
   limit: LimitFamily | undefined
+  /** whether a signed-in caller's requests count against the write rate */
+  writes: boolean
   install(app: FastifyInstance, deps: ApiDeps): void
 }
 
@@ -95,18 +98,26 @@ const sessions = new WeakMap<FastifyRequest, CurrentSession | null>()
 export function action<S extends TObject, A extends Access, M extends TransactionMode = 'action'>(definition: ActionDefinition<S, A, M>): ApiRoute {
   const upload = definition.upload ?? false
   const limit = definition.limit ?? (upload ? 'upload' : undefined)
+  const writes = definition.access === 'signedIn' && !definition.readOnly
   return {
     path: definition.path,
     access: definition.access,
     fields: definition.fields,
     upload,
     limit,
+    writes,
     install(app, { db, config, services, sessions: store }) {
+      const rate = userRates(config).writes
       // Before the body is read, so that nobody unsigned gets an upload parsed.
       async function identify(request: FastifyRequest, reply: FastifyReply) {
         const current = await store.read(request, reply)
         if (definition.access === 'signedIn' && !current?.userId) throw new Refusal(notSignedIn)
         sessions.set(request, current)
+      }
+      // Once the body is read: a body the core refuses (another type, a NUL, a file it did not ask for) costs the user nothing.
+      async function countWrite(request: FastifyRequest) {
+        const userId = sessions.get(request)?.userId
+        if (userId && !(await countUserRequest(db, userId, 'writes', rate))) throw userRateRefusal(rate)
       }
       async function handle(request: FastifyRequest, reply: FastifyReply): Promise<Reply> {
         const current = sessions.get(request) ?? null
@@ -144,7 +155,7 @@ export function action<S extends TObject, A extends Access, M extends Transactio
           schema: { body: definition.fields },
           config: { upload, ...(limit ? { rateLimit: rateLimitFor(limit) } : {}) },
           onRequest: identify,
-          preValidation: formOrEmpty,
+          preValidation: writes ? [formOrEmpty, countWrite] : formOrEmpty,
         },
         handle,
       )

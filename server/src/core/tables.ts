@@ -18,9 +18,20 @@ export interface UploadUsageTable {
   bytes: number
 }
 
+/** One signed-in user's count of one kind of request in the current clock minute and clock hour. */
+export interface UserRateTable {
+  user_id: number
+  family: string
+  minute_start: number
+  minute_count: number
+  hour_start: number
+  hour_count: number
+}
+
 export interface CoreTables {
   session: SessionTable
   upload_usage: UploadUsageTable
+  user_rate: UserRateTable
 }
 
 export const coreMigrations: Record<string, Migration> = {
@@ -45,6 +56,20 @@ export const coreMigrations: Record<string, Migration> = {
         .addColumn('day', 'integer', (c) => c.notNull())
         .addColumn('bytes', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('upload_usage_key', ['owner', 'day'])
+        .execute()
+    },
+  },
+  '0017_core_user_rate': {
+    async up(db: SchemaDb) {
+      await db.schema
+        .createTable('user_rate')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('family', 'varchar(20)', (c) => c.notNull())
+        .addColumn('minute_start', 'bigint', (c) => c.notNull())
+        .addColumn('minute_count', 'integer', (c) => c.notNull())
+        .addColumn('hour_start', 'bigint', (c) => c.notNull())
+        .addColumn('hour_count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_rate_key', ['user_id', 'family'])
         .execute()
     },
   },

@@ -44,18 +44,24 @@ export function ownedBy(db: Db, userId: number) {
     )
 }
 
-const billColumns = ['fee_bill.id', 'fee_bill.order_no', 'fee_bill.amount', 'fee_bill.period_from', 'fee_bill.period_to', 'fee_bill.state', 'fee_bill.pay_channel', 'fee_bill.pending_since'] as const
+const billColumns = ['fee_bill.id', 'fee_bill.order_no', 'fee_bill.amount', 'fee_bill.period_from', 'fee_bill.period_to', 'fee_bill.state', 'fee_bill.pay_channel'] as const
 
-/** Bills of one house or one plate in an estate, unpaid (pending included) or paid. */
-export function billsOf(db: Db, whose: { houseId: number } | { propertyId: number; plate: string }, paid: boolean) {
-  let query = db.selectFrom('fee_bill').select(billColumns)
-  query =
-    'houseId' in whose
-      ? query.where('fee_bill.kind', '=', 'property').where('fee_bill.house_id', '=', whose.houseId)
-      : query.where('fee_bill.kind', '=', 'parking').where('fee_bill.property_id', '=', whose.propertyId).where('fee_bill.license_plate', '=', whose.plate)
+type Whose = { houseId: number } | { propertyId: number; plate: string }
+
+/** Every bill of one house or one plate in an estate. */
+export function allBillsOf(db: Db, whose: Whose) {
+  const query = db.selectFrom('fee_bill')
+  return 'houseId' in whose
+    ? query.where('fee_bill.kind', '=', 'property').where('fee_bill.house_id', '=', whose.houseId)
+    : query.where('fee_bill.kind', '=', 'parking').where('fee_bill.property_id', '=', whose.propertyId).where('fee_bill.license_plate', '=', whose.plate)
+}
+
+/** Bills of one house or one plate in an estate, unpaid or paid. */
+export function billsOf(db: Db, whose: Whose, paid: boolean) {
+  const query = allBillsOf(db, whose).select(billColumns)
   return paid
     ? query.where('fee_bill.state', '=', 'paid').orderBy('fee_bill.period_from', 'desc').orderBy('fee_bill.id', 'desc')
-    : query.where('fee_bill.state', '<>', 'paid').orderBy('fee_bill.period_from').orderBy('fee_bill.id')
+    : query.where('fee_bill.state', '=', 'unpaid').orderBy('fee_bill.period_from').orderBy('fee_bill.id')
 }
 
 type BillRow = { id: number; order_no: string; amount: number; period_from: number; period_to: number; state: string; pay_channel: string | null }

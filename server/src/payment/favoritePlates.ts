@@ -3,7 +3,7 @@ import type { Db } from '../core/database'
 import { ok } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
-import { ownRecordRoutes } from './ownRecords'
+import { hasFavoritePlate, mayKeep, ownRecordRoutes } from './ownRecords'
 import { plateProblem } from './plates'
 import { declined } from './replies'
 
@@ -30,11 +30,15 @@ export const favoritePlateRoutes = [
     path: 'favoriteParkingManage/favoriteParking/insert',
     access: 'signedIn',
     fields: Type.Object({ propertyId: propertyIdField, licence: plateField }),
-    async handler({ db, fields, userId }) {
+    async handler({ db, fields, userId, config }) {
       const estate = await estateById(db, fields.propertyId)
       if (!estate) return declined('未找到该小区')
       const problem = plateProblem(fields.licence)
       if (problem) return declined(problem)
+      const cap = config.payment.savedMax
+      if (!(await mayKeep(db, 'favorite_plate', userId, cap, () => hasFavoritePlate(db, userId, estate.id, fields.licence)))) {
+        return declined(`常用车牌最多保存${cap}个，请先删除不再缴费的车牌`)
+      }
       // a plate added twice keeps one record and opens its bills again
       await db
         .insertInto('favorite_plate')

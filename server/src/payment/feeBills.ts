@@ -3,7 +3,7 @@ import { ok, type Envelope } from '../core/envelope'
 import { action } from '../core/route'
 import { estateById, propertyIdField } from '../property/estates'
 import { recordId, recordIdField } from '../core/recordId'
-import { billRecord, billsOf } from './bills'
+import { allBillsOf, billRecord, billsOf } from './bills'
 import { plateField } from './favoritePlates'
 import { hasFavoritePlate, hasSavedHouse } from './ownRecords'
 import { badIndex, indexField, offsetOf, offsetPage } from '../core/indexPaging'
@@ -13,13 +13,14 @@ import { settlePending, type SettleContext } from './settlement'
 type Whose = Parameters<typeof billsOf>[1]
 
 /**
- * One list of bills: pending ones are settled with the gateway first, so the
- * list shows what was really paid. Unpaid bills come whole; paid ones by offset.
+ * One list of bills: the gateway is asked about the orders still open for
+ * them first, so the list shows what was really paid. Unpaid bills come whole;
+ * paid ones by offset.
  */
-async function listBills(ctx: SettleContext & { db: Parameters<typeof billsOf>[0] }, whose: Whose, paid: boolean, index: string | undefined): Promise<Envelope> {
+async function listBills(ctx: SettleContext, whose: Whose, paid: boolean, index: string | undefined): Promise<Envelope> {
   const offset = paid ? offsetOf(index) : 0
   if (offset === null) return declined(badIndex)
-  await settlePending(ctx, await billsOf(ctx.db, whose, false).where('fee_bill.state', '=', 'pending').execute())
+  await settlePending(ctx, await allBillsOf(ctx.db, whose).select('fee_bill.id').execute())
   const query = billsOf(ctx.db, whose, paid)
   const rows = await (paid ? query.offset(offset).limit(offsetPage) : query).execute()
   return ok({ result: rows.map(billRecord) })

@@ -5,8 +5,12 @@ import { fenOf, yuan } from './money'
 
 type Fields = Record<string, string>
 
-/** Asks the gateway what became of one order; null when it cannot be reached or makes no sense. */
-export type GatewayQuery = (bizId: string) => Promise<Fields | null>
+/**
+ * One of the gateway's merchant calls about an order — its query (what became
+ * of it) or its close (make it unpayable, unless it is paid) — answered with
+ * the order's result; null when the gateway cannot be reached or makes no sense.
+ */
+export type GatewayCall = (bizId: string) => Promise<Fields | null>
 
 export const notifyPath = 'sdkPay/notify'
 export const returnPath = '/payment/return.htm'
@@ -70,10 +74,10 @@ export function paymentParameters(config: Config, request: FastifyRequest, base:
 
 export type GatewayResult =
   | { outcome: 'paid'; bizId: string; amount: number; tradeNo: string; paidAt: number }
-  | { outcome: 'cancelled' | 'none'; bizId: string; amount: number | null }
+  | { outcome: 'cancelled' | 'closed' | 'none'; bizId: string; amount: number | null }
 
-/** payResult: "00" paid, "01" cancelled by the payer, "02" no payment (query answers only). */
-const outcomes: Record<string, GatewayResult['outcome']> = { '00': 'paid', '01': 'cancelled', '02': 'none' }
+/** payResult: "00" paid, "01" cancelled by the payer, "02" no payment yet (query answers only), "03" closed by the merchant. */
+const outcomes: Record<string, GatewayResult['outcome']> = { '00': 'paid', '01': 'cancelled', '02': 'none', '03': 'closed' }
 
 /** A notification or query answer, checked before anything is believed: the reason it is refused, or the result. */
 export function readResult(config: Config, fields: Fields): GatewayResult | string {
@@ -90,8 +94,8 @@ export function readResult(config: Config, fields: Fields): GatewayResult | stri
   return { outcome, bizId, amount, tradeNo: fields.tradeNo!, paidAt: Number(fields.txnTime) }
 }
 
-/** The gateway's order query over HTTP, as a production gateway answers it. */
-export function httpGatewayQuery(config: Config, url: string): GatewayQuery {
+/** A merchant call over HTTP, as a production gateway answers it: the query and the close take the same signed question. */
+export function httpGatewayCall(config: Config, url: string): GatewayCall {
   return async (bizId) => {
     const question = signed(config.secrets.payment, queryFields, { merchId: config.payment.merchantId, bizId, sendTime: gatewayTime(Date.now()) })
     try {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
+import { isSqlite } from '../core/ddl'
 import type { PageWindow } from '../core/paging'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
@@ -72,6 +73,19 @@ export function ownRecordRoutes<R>(own: OwnRecords<R>) {
       },
     }),
   ]
+}
+
+/**
+ * Whether the user may keep this record: one kept already stays, a new one
+ * only while fewer than `cap` are kept. The user's row is locked first
+ * (SQLite writes one at a time anyway), so parallel additions are counted one
+ * after another.
+ */
+export async function mayKeep(trx: Db, table: OwnRecords<unknown>['table'], userId: number, cap: number, kept: () => Promise<unknown>): Promise<boolean> {
+  if (!isSqlite(trx)) await trx.selectFrom('app_user').select('id').where('id', '=', userId).forUpdate().execute()
+  if (await kept()) return true
+  const { n } = await trx.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(n) < cap
 }
 
 export function hasSavedHouse(db: Db, userId: number, houseId: number) {

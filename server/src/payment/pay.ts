@@ -1,45 +1,74 @@
+import { randomInt } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../core/database'
 import { ok, refuse } from '../core/envelope'
+import { userRateRefused, userRates } from '../core/limits'
 import { action } from '../core/route'
+import { countUserRequest } from '../core/userRate'
 import { prepareCharge } from '../repair/charges'
 import { html, sendPage } from '../standins/page'
-import { kindOf, ownedBy } from './bills'
-import { notifyPath, ownBase, paymentParameters, readResult, returnPath, type PaymentOrder } from './gateway'
+import { kindOf, orderPrefixes, ownedBy } from './bills'
+import { gatewayTime, notifyPath, ownBase, paymentParameters, readResult, returnPath, type PaymentOrder } from './gateway'
 import { fenOf } from './money'
 import { declined } from './replies'
-import { applyResult, settlePending } from './settlement'
+import { applyResult, heldOut, openOrders, settleOrders } from './settlement'
+import type { BillKind } from './tables'
 
 const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 
 const products = { property: '物业费', parking: '停车费', repair: '维修费' } as const
 
 /** What the payer sees at the cashier: the product, and which house or plate for which period. */
-async function orderOf(db: Db, userId: number, billId: number): Promise<PaymentOrder> {
+async function orderOf(db: Db, bizId: string): Promise<PaymentOrder> {
   const row = await db
-    .selectFrom('fee_bill')
+    .selectFrom('gateway_order')
+    .innerJoin('fee_bill', 'fee_bill.id', 'gateway_order.bill_id')
     .innerJoin('property', 'property.id', 'fee_bill.property_id')
     .leftJoin('house', 'house.id', 'fee_bill.house_id')
-    .innerJoin('app_user', (join) => join.on('app_user.id', '=', userId))
+    .innerJoin('app_user', 'app_user.id', 'gateway_order.payer_id')
     .select([
-      'fee_bill.order_no', 'fee_bill.kind', 'fee_bill.amount', 'fee_bill.period_from', 'fee_bill.period_to', 'fee_bill.license_plate',
+      'gateway_order.biz_id', 'gateway_order.amount', 'gateway_order.payer_id',
+      'fee_bill.kind', 'fee_bill.period_from', 'fee_bill.period_to', 'fee_bill.license_plate',
       'property.name as propertyName', 'property.house_hie', 'house.address1', 'house.address2', 'house.address3', 'house.address4',
       'app_user.real_name', 'app_user.user_name',
     ])
-    .where('fee_bill.id', '=', billId)
+    .where('gateway_order.biz_id', '=', bizId)
     .executeTakeFirstOrThrow()
   const what = row.kind === 'parking' ? (row.license_plate ?? '') : [row.address1, row.address2, row.address3, row.address4].slice(0, row.house_hie).join('-')
   const period = row.kind === 'repair' ? `报修 ${day(row.period_from)}` : `${what} ${day(row.period_from)}至${day(row.period_to)}`
   return {
-    orderNo: row.order_no,
+    orderNo: row.biz_id,
     amount: row.amount,
-    userId,
+    userId: row.payer_id,
     customerName: row.real_name ?? row.user_name ?? '',
     productInfo: products[row.kind],
     description: `${row.propertyName} ${period}`,
   }
 }
+
+/** The bill's prefix, the gateway's clock and six random digits: a hand-off's own order number. */
+function newBizId(kind: BillKind, now: number): string {
+  return `${orderPrefixes[kind]}${gatewayTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+}
+
+/** Hands a bill over under a new order, unless it is paid; the order number, or null. */
+async function handOver(trx: Db, bill: { id: number; kind: BillKind }, payerId: number, amount: number, now: number): Promise<string | null> {
+  // the guard also holds the bill's row, so a payment being recorded meanwhile comes first or waits
+  const unpaid = await trx.updateTable('fee_bill').set({ amount }).where('id', '=', bill.id).where('state', '=', 'unpaid').executeTakeFirst()
+  if (unpaid.numUpdatedRows === 0n) return null
+  for (;;) {
+    const bizId = newBizId(bill.kind, now)
+    const made = await trx
+      .insertInto('gateway_order')
+      .values({ biz_id: bizId, bill_id: bill.id, payer_id: payerId, amount, handed_at: now, state: 'open' })
+      .onConflict((oc) => oc.column('biz_id').doNothing())
+      .executeTakeFirst()
+    if (made.numInsertedOrUpdatedRows) return bizId
+  }
+}
+
+const paidAlready = '该账单已支付'
 
 const resultText = { maxLength: 64 }
 
@@ -47,7 +76,7 @@ export const payRoutes = [
   action({
     path: 'sdkPay/ajaxPay',
     access: 'signedIn',
-    // the pending check asks the gateway, which must not happen inside a transaction
+    // closing and asking the gateway must not happen inside a transaction
     transaction: 'manual',
     fields: Type.Object({ orderNo: Type.String({ maxLength: 40 }), amount: Type.Optional(Type.String({ maxLength: 20 })) }),
     async handler(ctx) {
@@ -64,29 +93,26 @@ export const payRoutes = [
         if (problem) return declined(problem)
       }
       const bill = await ownedBy(db, userId)
-        .select(['fee_bill.id', 'fee_bill.order_no', 'fee_bill.amount', 'fee_bill.state', 'fee_bill.pending_since'])
+        .select(['fee_bill.id', 'fee_bill.kind', 'fee_bill.amount', 'fee_bill.state'])
         .where('fee_bill.order_no', '=', fields.orderNo)
         .executeTakeFirst()
       if (!bill) return declined('未找到该账单')
       if (!charged && given !== undefined && given !== bill.amount) return declined('金额与账单不符')
       const base = ownBase(ctx.config, ctx.request)
       if (!base) return declined('支付服务地址不可用')
-      await settlePending(ctx, [bill])
+      if (bill.state === 'paid') return declined(paidAlready)
       const now = Date.now()
-      // one payment at a time: only an unpaid bill becomes pending
-      const taken = await ctx.transaction((trx) =>
-        trx
-          .updateTable('fee_bill')
-          .set({ state: 'pending', pending_since: now, payer_id: userId, ...(charged ? { amount: given } : {}) })
-          .where('id', '=', bill.id)
-          .where('state', '=', 'unpaid')
-          .executeTakeFirst(),
-      )
-      if (taken.numUpdatedRows === 0n) {
-        const { state } = await db.selectFrom('fee_bill').select('state').where('id', '=', bill.id).executeTakeFirstOrThrow()
-        return declined(state === 'paid' ? '该账单已缴费，无需重复支付' : '该账单正在支付中，请稍后刷新查看结果')
-      }
-      return ok(paymentParameters(ctx.config, ctx.request, base, await orderOf(db, userId, bill.id), now))
+      const rate = userRates(ctx.config).handOff
+      if (!(await countUserRequest(db, userId, 'handOff', rate, now))) return userRateRefused(rate)
+      // A hand-off never waits for an earlier one: the payer's own earlier orders, and anyone's left open past
+      // their hold, are closed so that only the new one can be paid; someone else's recent order is asked about
+      // and left to run, so that nobody can close a payment another is making.
+      const held = heldOut(ctx.config, now)
+      await settleOrders(ctx, await openOrders(db, [bill.id]), (order) => order.payer_id === userId || held(order))
+      const amount = charged && given !== undefined ? given : bill.amount
+      const bizId = await ctx.transaction((trx) => handOver(trx, bill, userId, amount, now))
+      if (!bizId) return declined(paidAlready)
+      return ok(paymentParameters(ctx.config, ctx.request, base, await orderOf(db, bizId), now))
     },
   }),
 

@@ -7,7 +7,7 @@ import { estateById, propertyIdField } from '../property/estates'
 import { recordId, recordIdField } from '../core/recordId'
 import { houseAt, levels } from '../property/houses'
 import { maskName, maskPhone } from './masks'
-import { ownRecordRoutes } from './ownRecords'
+import { hasSavedHouse, mayKeep, ownRecordRoutes } from './ownRecords'
 import { declined } from './replies'
 
 const caption = Type.String({ maxLength: 50 })
@@ -84,7 +84,7 @@ export const savedHouseRoutes = [
     path: 'commonPaymentHouseManage/commonPaymentHouse/insert',
     access: 'signedIn',
     fields: Type.Object({ propertyId: propertyIdField, houseId: recordIdField }),
-    async handler({ db, fields, userId }) {
+    async handler({ db, fields, userId, config }) {
       const estate = await estateById(db, fields.propertyId)
       const houseId = recordId(fields.houseId)
       const house =
@@ -92,6 +92,10 @@ export const savedHouseRoutes = [
           ? await db.selectFrom('house').select('id').where('id', '=', houseId).where('property_id', '=', estate.id).executeTakeFirst()
           : undefined
       if (!house) return declined('未找到该房屋')
+      const cap = config.payment.savedMax
+      if (!(await mayKeep(db, 'payment_house', userId, cap, () => hasSavedHouse(db, userId, house.id)))) {
+        return declined(`常用缴费房屋最多保存${cap}个，请先删除不再缴费的房屋`)
+      }
       // saving a house twice keeps one record and opens its bills again
       await db
         .insertInto('payment_house')

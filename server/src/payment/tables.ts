@@ -18,12 +18,13 @@ export interface FavoritePlateTable {
 }
 
 export type BillKind = 'property' | 'parking' | 'repair'
-export type BillState = 'unpaid' | 'pending' | 'paid'
+export type BillState = 'unpaid' | 'paid'
 
 /**
  * A bill for one period: a house's property fee or a plate's parking fee in
- * an estate; or a repair charge, whose amount the resident names (its period is the request's day). Its order number is also the gateway's order, so the gateway
- * itself never takes a second payment for it.
+ * an estate; or a repair charge, whose amount the resident names (its period
+ * is the request's day). Its order number is how the app names it; each
+ * hand-off to the gateway is an order of its own (`gateway_order`).
  */
 export interface FeeBillTable {
   id: Generated<number>
@@ -47,25 +48,45 @@ export interface FeeBillTable {
   paid_by: number | null
   /** the gateway's transaction number */
   trade_no: string | null
-  /** who last handed it to the gateway, and when */
-  payer_id: number | null
-  pending_since: number | null
 }
 
-/** What the development cashier took: a gateway's own books, queried by the pending check. */
+/**
+ * open: the gateway may still take it; closed (by us, at the gateway) or
+ * cancelled (by the payer): it will not; paid: it paid its bill; refund: the
+ * gateway took it when the bill was paid already, so the money goes back.
+ */
+export type OrderState = 'open' | 'closed' | 'cancelled' | 'paid' | 'refund'
+
+/** One hand-off of a bill to the gateway, under an order number of its own (`bizId`). */
+export interface GatewayOrderTable {
+  biz_id: string
+  bill_id: number
+  payer_id: number
+  /** fen, as handed over */
+  amount: number
+  handed_at: number
+  state: OrderState
+  trade_no: string | null
+  /** the gateway's time of payment */
+  paid_at: number | null
+}
+
+/** The development cashier's own books: each order it took payment for or closed, never both. */
 export interface GatewayTradeTable {
   biz_id: string
   merch_id: string
-  trade_no: string
+  trade_no: string | null
   /** as the payment parameters gave it, e.g. "128.50" */
-  amount: string
-  paid_at: number
+  amount: string | null
+  paid_at: number | null
+  closed_at: number | null
 }
 
 export interface PaymentTables {
   payment_house: PaymentHouseTable
   favorite_plate: FavoritePlateTable
   fee_bill: FeeBillTable
+  gateway_order: GatewayOrderTable
   gateway_trade: GatewayTradeTable
 }
 
@@ -119,6 +140,45 @@ export const paymentMigrations: Record<string, Migration> = {
         .addColumn('amount', 'varchar(20)', (c) => c.notNull())
         .addColumn('paid_at', 'bigint', (c) => c.notNull())
         .execute()
+    },
+  },
+  '0017_payment_handoff': {
+    async up(db: SchemaDb) {
+      await db.schema
+        .createTable('gateway_order')
+        .addColumn('biz_id', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('bill_id', 'integer', (c) => c.notNull().references('fee_bill.id'))
+        .addColumn('payer_id', 'integer', (c) => c.notNull().references('app_user.id'))
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('handed_at', 'bigint', (c) => c.notNull())
+        .addColumn('state', 'varchar(10)', (c) => c.notNull())
+        .addColumn('trade_no', 'varchar(64)', (c) => c.unique())
+        .addColumn('paid_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('gateway_order_bill').on('gateway_order').columns(['bill_id', 'state']).execute()
+      // Until now a bill went to the gateway under its own number: every bill ever handed over keeps that order,
+      // open unless it was paid through it, so that the gateway's late word on it still finds it.
+      await sql`insert into gateway_order (biz_id, bill_id, payer_id, amount, handed_at, state, trade_no, paid_at)
+        select order_no, id, payer_id, amount, coalesce(pending_since, paid_at, 0),
+          case when trade_no is null then 'open' else 'paid' end, trade_no, case when trade_no is null then null else paid_at end
+        from fee_bill where payer_id is not null`.execute(db)
+      await db.updateTable('fee_bill').set({ state: 'unpaid' }).where('state', '=', 'pending').execute()
+      await db.schema.alterTable('fee_bill').dropColumn('pending_since').execute()
+      await db.schema.alterTable('fee_bill').dropColumn('payer_id').execute()
+
+      // the cashier's books also keep the orders it closed
+      await db.schema
+        .createTable('gateway_book')
+        .addColumn('biz_id', 'varchar(32)', (c) => c.primaryKey())
+        .addColumn('merch_id', 'varchar(32)', (c) => c.notNull())
+        .addColumn('trade_no', 'varchar(64)', (c) => c.unique())
+        .addColumn('amount', 'varchar(20)')
+        .addColumn('paid_at', 'bigint')
+        .addColumn('closed_at', 'bigint')
+        .execute()
+      await sql`insert into gateway_book (biz_id, merch_id, trade_no, amount, paid_at) select biz_id, merch_id, trade_no, amount, paid_at from gateway_trade`.execute(db)
+      await db.schema.dropTable('gateway_trade').execute()
+      await db.schema.alterTable('gateway_book').renameTo('gateway_trade').execute()
     },
   },
 }

@@ -105,7 +105,7 @@ export const repairRoutes = [
       const request = await requestNamed(db, userId, fields.propertyRepairID)
       if (!request) return refuse(missing)
       // the detail is where a charge whose notification was lost comes to be recorded (in its history)
-      const charge = await db.selectFrom('fee_bill').select(['id', 'order_no', 'state', 'pending_since']).where('order_no', '=', request.order_no).executeTakeFirst()
+      const charge = await db.selectFrom('fee_bill').select('id').where('order_no', '=', request.order_no).executeTakeFirst()
       if (charge) await settlePending(ctx, [charge])
       return ok({
         id: String(request.id),

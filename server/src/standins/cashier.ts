@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CashierFaults, Config } from '../core/config'
 import type { Db } from '../core/database'
 import { paymentFields, queryFields, resultFields, signed, verifyFields } from '../core/gatewaySignature'
-import { isUniqueViolation } from '../core/uniqueViolation'
-import type { GatewayQuery } from '../payment/gateway'
+import type { GatewayCall } from '../payment/gateway'
 import { html, sendPage } from './page'
 
 const cashierPath = '/smartpay/payservice.htm'
 const queryPath = '/smartpay/query.htm'
+const closePath = '/smartpay/close.htm'
 const carried = [...paymentFields, 'signInfo'] as const
 
 type Fields = Record<string, string | undefined>
@@ -51,42 +51,55 @@ function ownPath(config: Config, request: FastifyRequest, address: string | unde
   }
 }
 
-function tradeOf(db: Db, merchId: string, bizId: string) {
+/** What the books say of an order: paid (with its trade), closed, or nothing yet. */
+type Entry = Awaited<ReturnType<typeof entryOf>>
+
+function entryOf(db: Db, merchId: string, bizId: string) {
   return db.selectFrom('gateway_trade').selectAll().where('biz_id', '=', bizId).where('merch_id', '=', merchId).executeTakeFirst()
 }
 
-/** Like a real gateway, one order is paid once: a second "pay" finds the first payment. */
-async function take(db: Db, fields: Fields, now: number) {
-  try {
-    await db
-      .insertInto('gateway_trade')
-      .values({ biz_id: fields.bizId!, merch_id: fields.merchId!, trade_no: randomBytes(10).toString('hex'), amount: fields.amount!, paid_at: now })
-      .execute()
-    return { fresh: true, trade: (await tradeOf(db, fields.merchId!, fields.bizId!))! }
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err
-    const trade = await tradeOf(db, fields.merchId!, fields.bizId!)
-    if (!trade) throw err
-    return { fresh: false, trade }
-  }
+/**
+ * Like a real gateway, an order is paid once or closed, never both: whichever
+ * comes first takes the order's one line in the books, and the other finds it.
+ */
+async function settle(db: Db, merchId: string, bizId: string, line: { trade_no: string; amount: string; paid_at: number } | { closed_at: number }) {
+  const made = await db
+    .insertInto('gateway_trade')
+    .values({ biz_id: bizId, merch_id: merchId, ...line })
+    .onConflict((oc) => oc.column('biz_id').doNothing())
+    .executeTakeFirst()
+  return { fresh: !!made.numInsertedOrUpdatedRows, entry: (await entryOf(db, merchId, bizId))! }
 }
 
-/** The gateway's word on one order, signed, whether it comes as a notification or as a query's answer. */
-function result(config: Config, merchId: string, bizId: string, trade: { trade_no: string; amount: string; paid_at: number } | undefined, payResult?: string) {
+const take = (db: Db, fields: Fields, now: number) =>
+  settle(db, fields.merchId!, fields.bizId!, { trade_no: randomBytes(10).toString('hex'), amount: fields.amount!, paid_at: now })
+
+const closeOrder = (db: Db, merchId: string, bizId: string, now: number) => settle(db, merchId, bizId, { closed_at: now })
+
+/** The gateway's word on one order, signed, whether it comes as a notification or as an answer to a query or a close. */
+function result(config: Config, merchId: string, bizId: string, entry: Entry, payResult?: string) {
+  const paid = entry?.trade_no ? entry : undefined
   return signed(config.secrets.payment, resultFields, {
     merchId,
     bizId,
-    amount: trade?.amount ?? '',
-    payResult: payResult ?? (trade ? '00' : '02'),
-    tradeNo: trade?.trade_no ?? '',
-    txnTime: trade ? String(trade.paid_at) : '',
+    amount: paid?.amount ?? '',
+    payResult: payResult ?? (paid ? '00' : entry ? '03' : '02'),
+    tradeNo: paid?.trade_no ?? '',
+    txnTime: paid ? String(paid.paid_at) : '',
   })
 }
 
 /** The stand-in's books answer the server's pending check directly, signed as over the wire. */
-export function standinQuery(db: Db, config: Config): GatewayQuery {
-  return async (bizId) => result(config, config.payment.merchantId, bizId, await tradeOf(db, config.payment.merchantId, bizId))
+export function standinQuery(db: Db, config: Config): GatewayCall {
+  return async (bizId) => result(config, config.payment.merchantId, bizId, await entryOf(db, config.payment.merchantId, bizId))
 }
+
+/** The stand-in closes an order for the server directly: the answer says closed, or paid when the payment came first. */
+export function standinClose(db: Db, config: Config): GatewayCall {
+  return async (bizId) => result(config, config.payment.merchantId, bizId, (await closeOrder(db, config.payment.merchantId, bizId, Date.now())).entry)
+}
+
+const closedText = '订单已关闭，无法支付'
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -132,7 +145,7 @@ export function registerCashierStandin(app: FastifyInstance, config: Config, db:
     if (!genuine(fields)) {
       return sendPage(reply.code(400), '收银台', html`<h1>收银台（开发用）</h1><div class="card">签名校验失败，无法支付。</div>`)
     }
-    const paid = await tradeOf(db, fields.merchId!, fields.bizId!)
+    const entry = await entryOf(db, fields.merchId!, fields.bizId!)
     const body = html`<h1>收银台（开发用）</h1>
 <div class="card"><table>
 <tr><th>订单号</th><td>${fields.bizId}</td></tr>
@@ -141,8 +154,8 @@ export function registerCashierStandin(app: FastifyInstance, config: Config, db:
 <tr><th>付款人</th><td>${fields.customerName}</td></tr>
 <tr><th>金额</th><td class="code">${fields.amount}</td></tr>
 </table>
-${paid
-  ? html`<p class="problem">该订单已支付，不会重复扣款。</p>`
+${entry
+  ? html`<p class="problem">${entry.trade_no ? '该订单已支付，不会重复扣款。' : `${closedText}。`}</p>`
   : html`<form method="post" action="${cashierPath}">
 ${Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}
 <button class="primary" name="decision" value="pay">确认支付</button><button class="plain" name="decision" value="cancel">取消支付</button>
@@ -162,13 +175,13 @@ ${Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="
     let text: string
     let notification: Record<string, string> | undefined
     if (decision === 'pay') {
-      const { fresh, trade } = await take(db, fields, Date.now())
-      text = fresh ? '支付成功' : '该订单已支付，不会重复扣款'
-      notification = result(config, merchId, bizId, trade)
+      const { fresh, entry } = await take(db, fields, Date.now())
+      text = !entry.trade_no ? closedText : fresh ? '支付成功' : '该订单已支付，不会重复扣款'
+      if (entry.trade_no) notification = result(config, merchId, bizId, entry)
     } else {
-      const trade = await tradeOf(db, merchId, bizId)
-      text = trade ? '该订单已支付，无法取消' : '已取消支付'
-      if (!trade) notification = result(config, merchId, bizId, undefined, '01')
+      const entry = await entryOf(db, merchId, bizId)
+      text = !entry ? '已取消支付' : entry.trade_no ? '该订单已支付，无法取消' : closedText
+      if (!entry) notification = result(config, merchId, bizId, undefined, '01')
     }
     const target = ownPath(config, request, fields.notifyUrl)
     const notified = notification && target ? await deliver(app, target, notification, config.payment.cashierFaults) : false
@@ -182,12 +195,15 @@ ${back ? html`<p><a href="${back}">返回商户</a></p>` : ''}</div>`,
     )
   })
 
-  // the order query, as a production gateway offers it to merchants (PAYMENT_QUERY_URL)
-  app.post<{ Body: Fields }>(queryPath, async (request, reply) => {
-    const question = request.body ?? {}
-    if (!verifyFields(key, queryFields, question) || question.merchId !== config.payment.merchantId || !question.bizId) {
-      return reply.code(400).send({ error: '签名校验失败' })
+  // the order query and the close, as a production gateway offers them to merchants (PAYMENT_QUERY_URL, PAYMENT_CLOSE_URL)
+  const merchantCall = (answer: (merchId: string, bizId: string) => Promise<Entry>) =>
+    async (request: FastifyRequest<{ Body: Fields }>, reply: FastifyReply) => {
+      const question = request.body ?? {}
+      if (!verifyFields(key, queryFields, question) || question.merchId !== config.payment.merchantId || !question.bizId) {
+        return reply.code(400).send({ error: '签名校验失败' })
+      }
+      return result(config, question.merchId, question.bizId, await answer(question.merchId, question.bizId))
     }
-    return result(config, question.merchId, question.bizId, await tradeOf(db, question.merchId, question.bizId))
-  })
+  app.post<{ Body: Fields }>(queryPath, merchantCall((merchId, bizId) => entryOf(db, merchId, bizId)))
+  app.post<{ Body: Fields }>(closePath, merchantCall(async (merchId, bizId) => (await closeOrder(db, merchId, bizId, Date.now())).entry))
 }
