@@ -1,8 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { databaseRelay, type DatabaseRelay } from '../../server/test/databaseRelay'
 
 const root = resolve(import.meta.dirname, '../..')
 
@@ -20,7 +23,46 @@ export async function freePort(): Promise<number> {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** on PostgreSQL: the way to the database, which a journey may cut and restore as a restart would */
+  database?: DatabaseRelay
   stop(): Promise<void>
+}
+
+export interface ServerOptions {
+  /** on PostgreSQL (`TEST_DATABASE_URL`) in a schema of its own, instead of a fresh SQLite file */
+  postgres?: boolean
+}
+
+interface Postgres {
+  env: NodeJS.ProcessEnv
+  relay: DatabaseRelay
+  discard(): Promise<void>
+}
+
+/** The server's own PostgreSQL client, so that the journeys need none of their own. */
+interface PgClient {
+  connect(): Promise<void>
+  query(text: string): Promise<unknown>
+  end(): Promise<void>
+}
+const pg = () => createRequire(join(root, 'server/package.json'))('pg') as { Client: new (options: { connectionString: string }) => PgClient }
+
+/** A schema the server creates as it migrates, reached through a relay; dropped again when the journey ends. */
+async function postgres(): Promise<Postgres> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) throw new Error('a journey on PostgreSQL needs TEST_DATABASE_URL')
+  const schema = `e2e_${randomBytes(6).toString('hex')}`
+  const relay = await databaseRelay(url)
+  return {
+    env: { DATABASE_URL: relay.url, DATABASE_SCHEMA: schema },
+    relay,
+    async discard() {
+      await relay.close()
+      const client = new (pg().Client)({ connectionString: url })
+      await client.connect()
+      await client.query(`drop schema if exists ${schema} cascade`).finally(() => client.end())
+    },
+  }
 }
 
 /**
@@ -28,21 +70,40 @@ export interface RunningServer {
  * A probed port can be taken by another process before the server binds it: then the server exits at once and
  * the start is tried again on another port.
  */
-export async function startServer(): Promise<RunningServer> {
-  for (let attempt = 1; ; attempt++) {
-    const started = await startOnce()
-    if ('url' in started) return started
-    if (attempt === 3) throw new Error(`server exited: ${started.output}`)
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const database = options.postgres ? await postgres() : undefined
+  try {
+    for (let attempt = 1; ; attempt++) {
+      const started = await startOnce(database?.env ?? {})
+      if ('url' in started) return database ? withDatabase(started, database) : started
+      if (attempt === 3) throw new Error(`server exited: ${started.output}`)
+    }
+  } catch (err) {
+    await database?.discard()
+    throw err
   }
 }
 
-async function startOnce(): Promise<RunningServer | { output: string }> {
+function withDatabase(server: RunningServer, database: Postgres): RunningServer {
+  return {
+    ...server,
+    database: database.relay,
+    async stop() {
+      await server.stop()
+      await database.discard()
+    },
+  }
+}
+
+async function startOnce(databaseEnv: NodeJS.ProcessEnv): Promise<RunningServer | { output: string }> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qian-e2e-'))
   const url = `http://127.0.0.1:${port}/`
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: process.env.APP_DIR ?? join(root, 'app/dist') }
   delete env.DATABASE_URL
+  delete env.DATABASE_SCHEMA
   delete env.PUBLIC_URL
+  Object.assign(env, databaseEnv)
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
     env,
