@@ -9,7 +9,7 @@ const outdir = new URL('./dist/', import.meta.url).pathname
 rmSync(outdir, { recursive: true, force: true })
 
 await build({
-  entryPoints: { 'src/main': 'src/main.ts', 'src/seed': 'src/seed/run.ts' },
+  entryPoints: { 'src/main': 'src/main.ts', 'src/seed': 'src/seed/run.ts', 'src/operator': 'src/console/operatorCommand.ts' },
   absWorkingDir: new URL('.', import.meta.url).pathname,
   outdir,
   bundle: true,

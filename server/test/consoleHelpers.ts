@@ -31,7 +31,7 @@ export interface ConsoleClient {
 
 let clients = 0
 
-export function consoleClient(server: TestServer, options: { origin?: string | null; remoteAddress?: string } = {}): ConsoleClient {
+export function consoleClient(server: TestServer, options: { origin?: string | null; remoteAddress?: string; prefix?: string } = {}): ConsoleClient {
   clients += 1
   const remoteAddress = options.remoteAddress ?? `10.9.${Math.floor(clients / 250) % 250}.${(clients % 250) + 1}`
   const origin = options.origin === undefined ? ownOrigin : options.origin
@@ -40,7 +40,7 @@ export function consoleClient(server: TestServer, options: { origin?: string | n
     async send(method, path, body) {
       const response = await server.app.inject({
         method,
-        url: `/console-api/${path}`,
+        url: `${options.prefix ?? '/console-api/'}${path}`,
         remoteAddress,
         headers: {
           ...(origin === null ? {} : { origin }),
@@ -81,9 +81,9 @@ export async function operatorId(server: TestServer, name: string): Promise<numb
  * sign-in (which takes each code once, so it cannot be repeated quickly):
  * for tests of what an operator may do, not of how they sign in.
  */
-export async function sessionAs(server: TestServer, name: string, stage: Stage = 'full'): Promise<ConsoleClient> {
+export async function sessionAs(server: TestServer, name: string, stage: Stage = 'full', prefix?: string): Promise<ConsoleClient> {
   const { token } = await openSession(server.db, await operatorId(server, name), stage)
-  const client = consoleClient(server)
+  const client = consoleClient(server, { prefix })
   client.setCookie(token)
   return client
 }

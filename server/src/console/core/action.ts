@@ -286,8 +286,8 @@ export function consoleAction<
   }
 }
 
-/** The console's paths under /console-api/: JSON only, errors in the console's shape, their own sessions. */
-export async function registerConsole(app: FastifyInstance, routes: ConsoleRoute[], deps: Omit<ConsoleDeps, 'sessions'>): Promise<ConsoleSessions> {
+/** The console's paths under /console-api/ (tests add theirs elsewhere): JSON only, errors in the console's shape, their own sessions. */
+export async function registerConsole(app: FastifyInstance, routes: ConsoleRoute[], deps: Omit<ConsoleDeps, 'sessions'>, prefix = consoleApiPrefix): Promise<void> {
   const sessions = new ConsoleSessions(deps.db, {
     idleSeconds: deps.config.console.idleSeconds,
     maxSeconds: deps.config.console.maxSeconds,
@@ -301,8 +301,7 @@ export async function registerConsole(app: FastifyInstance, routes: ConsoleRoute
       installConsoleErrors(scope)
       for (const route of routes) route.install(scope, { ...deps, sessions })
     },
-    { prefix: consoleApiPrefix.slice(0, -1) },
+    { prefix: prefix.slice(0, -1) },
   )
-  return sessions
 }
 

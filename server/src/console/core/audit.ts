@@ -45,6 +45,6 @@ export async function writeAudit(db: Db, entry: AuditEntry, earlier?: string[]):
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const scopes = (await scopesOfTarget(db, entry.target)) ?? earlier ?? []
+  const scopes = [...new Set((await scopesOfTarget(db, entry.target)) ?? earlier ?? [])]
   if (scopes.length) await db.insertInto('audit_scope').values(scopes.map((scope) => ({ audit_id: id, scope }))).execute()
 }
