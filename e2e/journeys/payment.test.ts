@@ -6,6 +6,7 @@ import { pickHouse } from '../harness/houses'
 import { journey } from '../harness/journey'
 import { brokenTokens } from '../harness/layout'
 import { screen, screenClosed, screenShown, stackOf } from '../harness/screens'
+import { saveScreenshot } from '../harness/screenshots'
 import { signedIn, signIn } from '../harness/session'
 import { dashboardEntry, toTab } from '../harness/shell'
 
@@ -83,6 +84,42 @@ it('a bill left at the cashier by "取消支付" stays unpaid and can be paid ag
   await atCashier(page, 'PaypropertyListWait', 0, '取消支付', '已取消支付')
   await expect.poll(() => cellTexts(page, 'PaypropertyListWait')).toEqual(before)
   await atCashier(page, 'PaypropertyListWait', 0, '确认支付', '支付成功')
+  await expect.poll(() => cellTexts(page, 'PaypropertyListWait')).toEqual(before.slice(1))
+  await page.context().close()
+})
+
+it('a resident who walks away from the cashier by the back key hands the same bill over again at once, and only the new order can be paid', async () => {
+  const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  await feeEntry(page, '缴纳物业费', 'PaypropertyPullRefresh')
+  await screen(page, 'PaypropertyPullRefresh').getByRole('button', { name: /1栋-1单元-1层-101/ }).click()
+  await screenShown(page, 'PaypropertyListWait')
+  await expect.poll(async () => (await cellTexts(page, 'PaypropertyListWait')).length).toBeGreaterThan(0)
+  const before = await cellTexts(page, 'PaypropertyListWait')
+  const orderShown = () => cashier(page).getByRole('row', { name: /订单号/ }).getByRole('cell').textContent()
+
+  await billRows(page, 'PaypropertyListWait').first().click()
+  await screenShown(page, 'PayConfirm')
+  await cashier(page).getByRole('button', { name: '确认支付' }).waitFor()
+  const walkedAway = { order: await orderShown(), address: await screen(page, 'embed').locator('iframe').getAttribute('src') }
+  await page.goBack()
+  await screenClosed(page, 'PayConfirm')
+  await expect.poll(() => cellTexts(page, 'PaypropertyListWait')).toEqual(before)
+
+  await billRows(page, 'PaypropertyListWait').first().click()
+  await screenShown(page, 'PayConfirm')
+  await cashier(page).getByRole('button', { name: '确认支付' }).waitFor()
+  expect(await orderShown()).not.toBe(walkedAway.order)
+  // the order left behind was closed at the gateway: its cashier page takes no payment any more
+  const left = await page.context().newPage()
+  await left.goto(walkedAway.address!)
+  await left.getByText('订单已关闭，无法支付').waitFor()
+  expect(await left.getByRole('button', { name: '确认支付' }).count()).toBe(0)
+  await saveScreenshot(left, 'closed-order-cashier')
+  await left.close()
+
+  await cashier(page).getByRole('button', { name: '确认支付' }).click()
+  await cashier(page).getByText('支付成功').waitFor()
+  await leaveCashier(page)
   await expect.poll(() => cellTexts(page, 'PaypropertyListWait')).toEqual(before.slice(1))
   await page.context().close()
 })
