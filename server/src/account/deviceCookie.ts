@@ -10,7 +10,7 @@ export const deviceCookieSeconds = 365 * 24 * 60 * 60
 /** the accounts one device is known to, newest first */
 const accountsKept = 5
 
-export interface Device {
+interface Device {
   id: string
   accounts: number[]
 }
@@ -22,7 +22,7 @@ function signature(secret: string, body: string): string {
 }
 
 /** The device the cookie names, if the signature holds and it has not expired. */
-export function readDevice(secret: string, value: string | undefined, now = Date.now()): Device | null {
+function readDevice(secret: string, value: string | undefined, now = Date.now()): Device | null {
   const parts = value ? shape.exec(value) : null
   if (!parts) return null
   const [, id, expires, accounts, given] = parts as unknown as [string, string, string, string, string]

@@ -29,7 +29,7 @@ const flows = {
 export type SmsFlow = keyof typeof flows
 
 /** A flow's part of the server-wide budgets. */
-export function flowBudget(config: Config, flow: SmsFlow): { hourly: number; daily: number } {
+function flowBudget(config: Config, flow: SmsFlow): { hourly: number; daily: number } {
   const part = (total: number) => Math.max(1, Math.floor(total * flows[flow].share))
   return { hourly: part(config.smsBudget.hourly), daily: part(config.smsBudget.daily) }
 }
@@ -68,7 +68,7 @@ function budgets(config: Config, flow: SmsFlow, mobile: string, address: string)
 }
 
 /** The picture code passed in this session, asked for before an SMS whose screen shows one first. */
-export const pictureCodeFirst = '请先输入正确的图片验证码'
+const pictureCodeFirst = '请先输入正确的图片验证码'
 const notSent = '短信发送失败，请稍后再试'
 
 interface Sending {

@@ -2,14 +2,14 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { SmsGatewaySettings } from '../core/config'
 import { SmsFailure, type SmsSender } from './sender'
 
-export const signatureHeader = 'x-sms-signature'
+const signatureHeader = 'x-sms-signature'
 
 /** What the signature covers: method, path, and the body's SHA-256, one per line. */
-export function canonicalRequest(path: string, body: string): string {
+function canonicalRequest(path: string, body: string): string {
   return ['POST', path, createHash('sha256').update(body).digest('hex')].join('\n')
 }
 
-export function signRequest(key: string, path: string, body: string): string {
+function signRequest(key: string, path: string, body: string): string {
   return createHmac('sha256', key).update(canonicalRequest(path, body)).digest('hex')
 }
 
