@@ -103,7 +103,8 @@ export const operatorRoutes: ConsoleRoute[] = [
     async handler({ db, params, config, request, session, audit }) {
       const { id } = params
       const before = await db.selectFrom('operator').select('totp_secret').where('id', '=', id).executeTakeFirstOrThrow()
-      await db.updateTable('operator').set({ totp_secret: null, totp_pending: null, enrolled_at: null }).where('id', '=', id).execute()
+      // the steps taken were the old secret's: the new one starts afresh
+      await db.updateTable('operator').set({ totp_secret: null, totp_pending: null, totp_last_step: null, enrolled_at: null }).where('id', '=', id).execute()
       await dropRecoveryCodes(db, id)
       await session.endAllOf(id)
       const token = await issueEnrolment(db, id)
