@@ -4,5 +4,6 @@ import App from './App.vue'
 import { consoleRouter } from './core/router'
 import { openPages, pages } from './pages'
 import './base.css'
+import './theme.css'
 
 createApp(App).use(consoleRouter(pages, openPages, createWebHistory(import.meta.env.BASE_URL))).mount('#app')

@@ -60,7 +60,7 @@ describe('operators', () => {
     expect(shown()).toContain('新建操作员')
   })
 
-  it('edits the grants, disables, and resets the second factor of an operator', async () => {
+  it('renames an operator, edits their grants, disables them, and resets their second factor', async () => {
     fakeServer.use(
       ...signedIn,
       answer('put', 'operators/7', ok()),
@@ -69,6 +69,8 @@ describe('operators', () => {
     await openConsole('/operators')
     await press('编辑')
     await fill('姓名', '王小五')
+    await press('保存')
+    await press('编辑')
     await choose('第 1 项范围', '光谷花园')
     await press('保存')
     await press('停用')
@@ -76,7 +78,9 @@ describe('operators', () => {
     await press('重置两步验证')
     await press('重置')
     expect(await writes()).toEqual([
-      ['PUT', 'operators/7', { displayName: '王小五', grants: [{ role: 'companyManager', scopeKind: 'estate', scopeId: 1 }] }],
+      // grants unchanged are not sent: the server refuses any grants an operator sends for themselves
+      ['PUT', 'operators/7', { displayName: '王小五' }],
+      ['PUT', 'operators/7', { displayName: '王五', grants: [{ role: 'companyManager', scopeKind: 'estate', scopeId: 1 }] }],
       ['PUT', 'operators/7', { disabled: true }],
       ['POST', 'operators/7/reset-second-factor', undefined],
     ])
