@@ -20,6 +20,10 @@ export function journey(options?: ServerOptions) {
     get server() {
       return server
     },
+    /** for contexts of another shape than a phone: the console's desk */
+    get browser() {
+      return browser
+    },
     phone: (settings?: PhoneSettings) => newPhone(browser, server.url, settings),
   }
 }
