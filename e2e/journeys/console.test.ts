@@ -12,7 +12,7 @@ const openMenu = async (page: Page, entry: string, shot: string) => {
   await consoleShown(page, entry, shot)
 }
 
-it('a platform administrator signs in with the second factor, adds an operator who enrols by the link, and finds it in the audit log', async () => {
+it('a platform administrator signs in with the second factor, adds an operator who enrols by the link, finds it in the audit log, and resets their second factor, which they bind again at sign-in', async () => {
   const { page } = await newDesk(run)
   await page.goto('console/audit')
   await expect.poll(() => page.url()).toContain('/console/sign-in?redirect=/audit')
@@ -69,6 +69,27 @@ it('a platform administrator signs in with the second factor, adds an operator w
   expect(created).toContain('name: 空 → guanggu.desk2')
   await checkA11y(page)
   await saveScreenshot(page, 'console-audit-log-filtered')
+
+  // after a reset, the newcomer binds a new authenticator at their next sign-in
+  await openMenu(page, '操作员', 'console-operators-with-newcomer')
+  await page.locator('.el-table__body tr', { hasText: 'guanggu.desk2' }).getByRole('button', { name: '重置两步验证' }).click()
+  await page.getByRole('button', { name: '重置', exact: true }).click()
+  const resetDialog = page.getByRole('dialog', { name: '两步验证已重置' })
+  expect(await resetDialog.getByLabel('启用链接').inputValue()).toMatch(/\/console\/enrol\?token=/)
+  await resetDialog.getByRole('button', { name: '完成' }).click()
+  await newcomer.goto('console/sign-in')
+  await consoleShown(newcomer, '登录', 'console-sign-in-after-reset')
+  await newcomer.getByLabel('用户名').fill('guanggu.desk2')
+  await newcomer.getByLabel('密码', { exact: true }).fill('Zhou-Desk-2026!')
+  await newcomer.getByRole('button', { name: '登录' }).click()
+  await consoleShown(newcomer, '绑定身份验证器', 'console-sign-in-enrol')
+  const newSecret = ((await newcomer.locator('[data-secret]').textContent()) ?? '').replace(/\s/g, '')
+  expect(newSecret).not.toBe(secret)
+  await newcomer.getByLabel('应用显示的验证码').fill(await currentCode(newSecret))
+  await newcomer.getByRole('button', { name: '完成绑定' }).click()
+  await consoleShown(newcomer, '保存恢复码', 'console-sign-in-recovery-codes')
+  await newcomer.getByRole('button', { name: '我已保存' }).click()
+  await consoleShown(newcomer, '首页', 'console-home-newcomer-again')
 
   await page.locator('.shell__operator').click()
   await page.getByRole('menuitem', { name: '退出所有设备' }).click()
