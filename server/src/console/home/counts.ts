@@ -1,4 +1,6 @@
+import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../core/database'
+import type { Tables } from '../../tables'
 import { among, companySideEstates, type Reach } from '../core/reach'
 import type { Action } from '../core/policy'
 
@@ -38,7 +40,11 @@ export function monthAt({ now, timeZone }: Clock): { from: number; to: number } 
   return { from: startOf(today.getUTCMonth()), to: startOf(today.getUTCMonth() + 1) }
 }
 
-const n = (row: { n: number | string | bigint }) => Number(row.n)
+/** How many rows the query finds. */
+async function howMany<TB extends keyof Tables>(query: SelectQueryBuilder<Tables, TB, object>): Promise<number> {
+  const row = await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 /** What a desk starts its day with, each counted over the part of the estates the operator's grants reach. */
 export const homeCounts: CountDefinition[] = [
@@ -49,7 +55,7 @@ export const homeCounts: CountDefinition[] = [
     link: null,
     async count(db, reach) {
       const estates = await companySideEstates(db, reach)
-      return n(await db.selectFrom('repair_request').select((eb) => eb.fn.countAll().as('n')).where('service_status', '=', '01').where(among('property_id', estates)).executeTakeFirstOrThrow())
+      return howMany(db.selectFrom('repair_request').where('service_status', '=', '01').where(among('property_id', estates)))
     },
   },
   {
@@ -59,15 +65,7 @@ export const homeCounts: CountDefinition[] = [
     link: null,
     async count(db, reach) {
       const estates = await companySideEstates(db, reach)
-      return n(
-        await db
-          .selectFrom('feedback')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('receiver', '=', 'company')
-          .where('processing_status', '=', '01')
-          .where(among('place_id', estates))
-          .executeTakeFirstOrThrow(),
-      )
+      return howMany(db.selectFrom('feedback').where('receiver', '=', 'company').where('processing_status', '=', '01').where(among('place_id', estates)))
     },
   },
   {
@@ -77,18 +75,16 @@ export const homeCounts: CountDefinition[] = [
     link: null,
     async count(db, reach) {
       // a committee's records are its estate's; an office's are the office's own
-      return n(
-        await db
+      return howMany(
+        db
           .selectFrom('feedback')
-          .select((eb) => eb.fn.countAll().as('n'))
           .where('processing_status', '=', '01')
           .where((eb) =>
             eb.or([
               eb.and([eb('receiver', '=', 'committee'), among('place_id', reach.all ? 'all' : reach.committee)(eb)]),
               eb.and([eb('receiver', '=', 'community'), among('place_id', reach.all ? 'all' : reach.office)(eb)]),
             ]),
-          )
-          .executeTakeFirstOrThrow(),
+          ),
       )
     },
   },
@@ -100,14 +96,12 @@ export const homeCounts: CountDefinition[] = [
     async count(db, reach) {
       const estates = await companySideEstates(db, reach)
       // the city-wide board belongs to no estate: only the platform moderates it
-      return n(
-        await db
+      return howMany(
+        db
           .selectFrom('post')
-          .select((eb) => eb.fn.countAll().as('n'))
           .where('report_count', '>', 0)
           .where('report_cleared', '=', 0)
-          .where((eb) => (estates === 'all' ? eb.lit(true) : eb.and([eb('board', '=', 'neighbor'), among('property_id', estates)(eb)])))
-          .executeTakeFirstOrThrow(),
+          .where((eb) => (estates === 'all' ? eb.lit(true) : eb.and([eb('board', '=', 'neighbor'), among('property_id', estates)(eb)]))),
       )
     },
   },
@@ -119,16 +113,14 @@ export const homeCounts: CountDefinition[] = [
     async count(db, reach, clock) {
       const estates = await companySideEstates(db, reach)
       const month = monthAt(clock)
-      return n(
-        await db
+      return howMany(
+        db
           .selectFrom('fee_bill')
-          .select((eb) => eb.fn.countAll().as('n'))
           .where('kind', 'in', ['property', 'parking'])
           .where('state', '!=', 'paid')
           .where('period_from', '>=', month.from)
           .where('period_from', '<', month.to)
-          .where(among('property_id', estates))
-          .executeTakeFirstOrThrow(),
+          .where(among('property_id', estates)),
       )
     },
   },

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { hashPassword } from '../../account/passwords'
 import { waitProblem } from '../../account/signInGuard'
 import type { Db } from '../../core/database'
-import { consoleAction } from '../core/action'
+import { consoleAction, type WriteTools } from '../core/action'
 import { refused } from '../core/errors'
 import { activeOperator } from '../core/operator'
 import { enrolmentOf, completeEnrolment, consumeEnrolment, pendingSecret, wrongCode } from './enrolment'
@@ -36,6 +36,23 @@ function stepFor(sessionSecret: string, sealed: string | null, code: string): nu
   const step = secret ? stepOf(secret, code) : null
   if (step === null) throw refused('invalid', wrongCode)
   return step
+}
+
+/** The enrolment confirmed and the client signed in, in one transaction (after `first`, if given); the code's tries start afresh. */
+async function confirmEnrolment(
+  { db, transaction }: { db: Db; transaction: <T>(work: (tools: WriteTools) => Promise<T>) => Promise<T> },
+  operatorId: number,
+  step: number,
+  passwordHash?: string,
+  first?: (trx: Db) => Promise<void>,
+) {
+  const reply = await transaction(async (tools) => {
+    await first?.(tools.db)
+    const recoveryCodes = await completeEnrolment(tools, operatorId, step, passwordHash)
+    return { me: await signedInMe(tools.db, operatorId), recoveryCodes }
+  })
+  await clearCodeAttempts(db, operatorId)
+  return reply
 }
 
 export const signInRoutes = [
@@ -102,12 +119,7 @@ export const signInRoutes = [
       await claimCode(db, operatorId)
       const operator = await db.selectFrom('operator').select(['totp_pending']).where('id', '=', operatorId).executeTakeFirstOrThrow()
       const step = stepFor(config.secrets.session, operator.totp_pending, body.code)
-      const reply = await transaction(async (tools) => {
-        const recoveryCodes = await completeEnrolment(tools, operatorId, step)
-        return { me: await signedInMe(tools.db, operatorId), recoveryCodes }
-      })
-      await clearCodeAttempts(db, operatorId)
-      return reply
+      return confirmEnrolment({ db, transaction }, operatorId, step)
     },
   }),
 
@@ -140,13 +152,9 @@ export const signInRoutes = [
       await claimCode(db, operator.id)
       const step = stepFor(config.secrets.session, operator.totp_pending, body.code)
       const passwordHash = await hashPassword(body.password)
-      const reply = await transaction(async (tools) => {
-        if (!(await consumeEnrolment(tools.db, body.token))) throw refused('notFound', '链接无效或已过期')
-        const recoveryCodes = await completeEnrolment(tools, operator.id, step, passwordHash)
-        return { me: await signedInMe(tools.db, operator.id), recoveryCodes }
+      return confirmEnrolment({ db, transaction }, operator.id, step, passwordHash, async (trx) => {
+        if (!(await consumeEnrolment(trx, body.token))) throw refused('notFound', '链接无效或已过期')
       })
-      await clearCodeAttempts(db, operator.id)
-      return reply
     },
   }),
 
