@@ -12,7 +12,7 @@ import { kindOf, orderPrefixes, ownedBy } from './bills'
 import { gatewayTime, notifyPath, ownBase, paymentParameters, readResult, returnPath, type PaymentOrder } from './gateway'
 import { fenOf } from './money'
 import { declined } from './replies'
-import { applyResult, heldOut, openOrders, settleOrders } from './settlement'
+import { applyResult, openOrders, pastHold, settleOrders } from './settlement'
 import type { BillKind } from './tables'
 
 const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
@@ -107,7 +107,7 @@ export const payRoutes = [
       // A hand-off never waits for an earlier one: the payer's own earlier orders, and anyone's left open past
       // their hold, are closed so that only the new one can be paid; someone else's recent order is asked about
       // and left to run, so that nobody can close a payment another is making.
-      const held = heldOut(ctx.config, now)
+      const held = pastHold(ctx.config, now)
       await settleOrders(ctx, await openOrders(db, [bill.id]), (order) => order.payer_id === userId || held(order))
       const amount = charged && given !== undefined ? given : bill.amount
       const bizId = await ctx.transaction((trx) => handOver(trx, bill, userId, amount, now))

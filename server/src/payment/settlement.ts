@@ -115,7 +115,7 @@ export async function settleOrders(ctx: SettleContext, orders: OpenOrder[], clos
 }
 
 /** Whether an order has been left to run for its hold. */
-export const heldOut = (config: Config, now: number) => (order: OpenOrder) => now - order.handed_at >= config.payment.pendingSeconds * 1000
+export const pastHold = (config: Config, now: number) => (order: OpenOrder) => now - order.handed_at >= config.payment.pendingSeconds * 1000
 
 /**
  * The pending check: the open orders of bills on a screen are asked about
@@ -125,6 +125,6 @@ export const heldOut = (config: Config, now: number) => (order: OpenOrder) => no
  */
 export async function settlePending(ctx: SettleContext, bills: { id: number }[], now = Date.now()): Promise<void> {
   const orders = await openOrders(ctx.db, bills.map((bill) => bill.id))
-  const held = heldOut(ctx.config, now)
+  const held = pastHold(ctx.config, now)
   await settleOrders(ctx, orders, (order) => order.bill_state === 'paid' || held(order))
 }
