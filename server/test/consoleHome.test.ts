@@ -59,13 +59,13 @@ const fixtures = {
 const month = () => monthAt({ now: Date.now(), timeZone: 'Asia/Shanghai' })
 
 describe('the console home', () => {
-  it('shows each operator the counts of what they may handle, labelled, with no links yet', async () => {
+  it('shows each operator the counts of what they may handle, labelled, each linked to its list', async () => {
     const reply = await readers.admin!.get('home')
     expect(reply.body.counts.map((c: { key: string; label: string; link: unknown }) => [c.key, c.label, c.link])).toEqual([
-      ['openRepairs', '待处理报修', null],
-      ['openComplaints', '待处理投诉', null],
-      ['unansweredRecords', '待回复联系记录', null],
-      ['reportedPosts', '被举报帖子', null],
+      ['openRepairs', '待处理报修', '/console/desk/repairs'],
+      ['openComplaints', '待处理投诉', '/console/desk/complaints'],
+      ['unansweredRecords', '待回复联系记录', '/console/desk/records'],
+      ['reportedPosts', '被举报帖子', '/console/moderation'],
       ['unpaidBills', '本期未缴账单', null],
     ])
     const keys = async (name: string) => Object.keys(await countsOf(name))

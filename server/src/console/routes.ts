@@ -1,3 +1,7 @@
+import { complaintDeskRoutes, recordDeskRoutes } from '../feedback/desk'
+import { letterDeskRoutes } from '../mail/desk'
+import { moderationRoutes } from '../neighbour/moderation'
+import { repairDeskRoutes } from '../repair/desk'
 import { auditRoutes } from './audit/routes'
 import type { ConsoleRoute } from './core/action'
 import { homeRoutes } from './home/routes'
@@ -6,4 +10,4 @@ import { scopeRoutes } from './scopes/routes'
 import { signInRoutes } from './signIn/routes'
 
 /** Every path under /console-api/; a new console area adds its routes here. */
-export const consoleRoutes: ConsoleRoute[] = [...signInRoutes, ...homeRoutes, ...auditRoutes, ...operatorRoutes, ...scopeRoutes]
+export const consoleRoutes: ConsoleRoute[] = [...signInRoutes, ...homeRoutes, ...auditRoutes, ...operatorRoutes, ...scopeRoutes, ...repairDeskRoutes, ...complaintDeskRoutes, ...recordDeskRoutes, ...letterDeskRoutes, ...moderationRoutes]

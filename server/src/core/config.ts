@@ -47,6 +47,8 @@ export interface Config {
   smsGateway?: SmsGatewaySettings
   /** a board post reported by this many users is hidden from the feeds until an operator has looked at it */
   reportHideThreshold: number
+  /** a desk record not answered this long after it was filed is overdue */
+  deskAnswerHours: number
   /** what one signed-in user may write per clock minute and per clock hour, over all writing paths */
   userWrites: { perMinute: number; perHour: number }
   logLevel: string
@@ -322,6 +324,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDailyBytes: integer(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
     smsBudget: { hourly: integer(env.SMS_HOURLY_BUDGET, 500, 'SMS_HOURLY_BUDGET'), daily: integer(env.SMS_DAILY_BUDGET, 3000, 'SMS_DAILY_BUDGET') },
     reportHideThreshold: integer(env.REPORT_HIDE_THRESHOLD, 3, 'REPORT_HIDE_THRESHOLD'),
+    deskAnswerHours: integer(env.DESK_ANSWER_HOURS, 48, 'DESK_ANSWER_HOURS'),
     logLevel: env.LOG_LEVEL || 'info',
     userWrites: { perMinute: integer(env.USER_WRITES_PER_MINUTE, 30, 'USER_WRITES_PER_MINUTE'), perHour: integer(env.USER_WRITES_PER_HOUR, 300, 'USER_WRITES_PER_HOUR') },
     httpTimeouts: httpTimeouts(env),

@@ -1,5 +1,5 @@
 import type { Generated, Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 /** Who a record is written to: the estate's property company, its owner committee, or a community office. */
 export type ReceiverKind = 'company' | 'committee' | 'community'
@@ -31,6 +31,10 @@ export interface FeedbackTable {
   /** "01" written, "02" answered, "03" closed */
   processing_status: Generated<string>
   created_at: number
+  /** counts the desk's changes, so that an action taken on what an operator saw no longer applies once another has acted */
+  desk_version: Defaulted<number>
+  /** why the receiving side closed it */
+  close_reason: Defaulted<string>
 }
 
 export interface FeedbackPictureTable {
@@ -123,6 +127,12 @@ export const feedbackMigrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('feedback_review_order').on('feedback_review').columns(['feedback_id', 'id']).execute()
+    },
+  },
+  '0031_desk_feedback': {
+    async up(db: SchemaDb) {
+      await db.schema.alterTable('feedback').addColumn('desk_version', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('feedback').addColumn('close_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
     },
   },
 }

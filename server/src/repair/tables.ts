@@ -1,5 +1,5 @@
 import type { Generated, Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 export interface RepairTypeTable {
   id: Generated<number>
@@ -23,6 +23,12 @@ export interface RepairRequestTable {
   service_status: RepairStatus
   /** the gateway order of the repair charge, paid through the fee bills */
   order_no: string
+  /** counts the service desk's changes, so that an action taken on what an operator saw no longer applies once another has acted */
+  desk_version: Defaulted<number>
+  /** the company staff member sent to do the work */
+  assignee_id: Defaulted<number | null>
+  /** when the desk marked the work done */
+  done_at: Defaulted<number | null>
 }
 
 export interface RepairPictureTable {
@@ -91,6 +97,15 @@ export const repairMigrations: Record<string, Migration> = {
         .addColumn('close_reason', 'text', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('repair_step_order').on('repair_step').columns(['repair_id', 'id']).execute()
+    },
+  },
+  '0030_desk': {
+    async up(db: SchemaDb) {
+      await db.schema.alterTable('repair_request').addColumn('desk_version', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('repair_request').addColumn('assignee_id', 'integer', (c) => c.references('estate_member.id').onDelete('set null')).execute()
+      await db.schema.alterTable('repair_request').addColumn('done_at', 'bigint').execute()
+      // the desk's queue: an estate's requests by status, newest or oldest first
+      await db.schema.createIndex('repair_request_desk').on('repair_request').columns(['property_id', 'service_status', 'repair_date']).execute()
     },
   },
 }

@@ -89,13 +89,88 @@ const operator: Resolver = async (db, id) => {
   return operatorScopes(grants, await companiesOfEstates(db, grants.filter((g) => g.kind === 'estate').map((g) => g.id!)))
 }
 
+/** The desk's records: a repair or complaint is its estate's company side; a record its committee's or its office's. */
+const repairEstate = async (db: Db, id: number) => (await db.selectFrom('repair_request').select('property_id').where('id', '=', id).executeTakeFirst())?.property_id
+
+const feedbackOf = (db: Db, id: number) => db.selectFrom('feedback').select(['receiver', 'place_id']).where('id', '=', id).executeTakeFirst()
+
+const complaint: Resolver = onEstate(async (db, id) => {
+  const row = await feedbackOf(db, id)
+  return row?.receiver === 'company' ? row.place_id : undefined
+}, 'company')
+
+const record: Resolver = async (db, id) => {
+  const row = await feedbackOf(db, id)
+  if (row?.receiver === 'committee') return estateScopes(db, row.place_id, 'committee')
+  if (row?.receiver === 'community') return [`office:${row.place_id}`]
+  return null
+}
+
+/** A letter is for the office of the estate it was written from; one from nowhere, the platform's alone. */
+const letter: Resolver = async (db, id) => {
+  const row = await db
+    .selectFrom('citizens_mail')
+    .leftJoin('community_estate', 'community_estate.property_id', 'citizens_mail.property_id')
+    .select('community_estate.community_id')
+    .where('citizens_mail.id', '=', id)
+    .executeTakeFirst()
+  if (!row) return null
+  return row.community_id === null ? [] : [`office:${row.community_id}`]
+}
+
+/** A neighbourhood post is its estate's company side; the city-wide board is the platform's alone. */
+const post: Resolver = async (db, id) => {
+  const row = await db.selectFrom('post').select(['board', 'property_id']).where('id', '=', id).executeTakeFirst()
+  if (!row) return null
+  return row.board === 'neighbor' && row.property_id !== null ? estateScopes(db, row.property_id, 'company') : []
+}
+
+/** What is published for an estate, by the table that holds it. */
+const estateOfRow = (table: 'notice' | 'news' | 'committee_notice') => async (db: Db, id: number) =>
+  (await db.selectFrom(table).select('property_id').where('id', '=', id).executeTakeFirst())?.property_id
+
+const officeOfNews = async (db: Db, id: number) => (await db.selectFrom('community_news').select('community_id').where('id', '=', id).executeTakeFirst())?.community_id
+
+/** What is published for every estate: the platform's alone. */
+const platformRow =
+  (table: 'carousel' | 'guide' | 'guide_type'): Resolver =>
+  async (db, id) =>
+    (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) ? [] : null
+
+const house = onEstate(async (db, id) => (await db.selectFrom('house').select('property_id').where('id', '=', id).executeTakeFirst())?.property_id, 'company')
+
+/** A member of an estate's roster: the committee's are the committee's, the company's staff its company side's. */
+const estateMember: Resolver = async (db, id) => {
+  const row = await db.selectFrom('estate_member').select(['property_id', 'body']).where('id', '=', id).executeTakeFirst()
+  return row ? estateScopes(db, row.property_id, row.body === 'committee' ? 'committee' : 'company') : null
+}
+
+const officeMember = onOffice(async (db, id) => (await db.selectFrom('community_member').select('community_id').where('id', '=', id).executeTakeFirst())?.community_id)
+
 export const targets = {
   platform: async () => [],
+  repair: onEstate(repairEstate, 'company'),
+  complaint,
+  record,
+  letter,
+  post,
   company: scopeRecord('company', 'company'),
   estate: onEstate(itself, 'all'),
   committee: onEstate(itself, 'committee'),
   office: scopeRecord('community', 'office'),
   operator,
+  /** an estate as its company side sees it: where the company publishes */
+  companyEstate: onEstate(itself, 'company'),
+  notice: onEstate(estateOfRow('notice'), 'company'),
+  news: onEstate(estateOfRow('news'), 'company'),
+  committeeNotice: onEstate(estateOfRow('committee_notice'), 'committee'),
+  communityNews: onOffice(officeOfNews),
+  carousel: platformRow('carousel'),
+  guide: platformRow('guide'),
+  guideType: platformRow('guide_type'),
+  house,
+  estateMember,
+  officeMember,
 } satisfies Record<string, Resolver>
 
 export type TargetKind = keyof typeof targets

@@ -52,7 +52,7 @@ export const homeCounts: CountDefinition[] = [
     key: 'openRepairs',
     label: '待处理报修',
     action: 'repair.handle',
-    link: null,
+    link: '/console/desk/repairs',
     async count(db, reach) {
       const estates = await companySideEstates(db, reach)
       return howMany(db.selectFrom('repair_request').where('service_status', '=', '01').where(among('property_id', estates)))
@@ -62,7 +62,7 @@ export const homeCounts: CountDefinition[] = [
     key: 'openComplaints',
     label: '待处理投诉',
     action: 'complaint.handle',
-    link: null,
+    link: '/console/desk/complaints',
     async count(db, reach) {
       const estates = await companySideEstates(db, reach)
       return howMany(db.selectFrom('feedback').where('receiver', '=', 'company').where('processing_status', '=', '01').where(among('place_id', estates)))
@@ -72,7 +72,7 @@ export const homeCounts: CountDefinition[] = [
     key: 'unansweredRecords',
     label: '待回复联系记录',
     action: 'record.handle',
-    link: null,
+    link: '/console/desk/records',
     async count(db, reach) {
       // a committee's records are its estate's; an office's are the office's own
       return howMany(
@@ -92,7 +92,7 @@ export const homeCounts: CountDefinition[] = [
     key: 'reportedPosts',
     label: '被举报帖子',
     action: 'post.moderate',
-    link: null,
+    link: '/console/moderation',
     async count(db, reach) {
       const estates = await companySideEstates(db, reach)
       // the city-wide board belongs to no estate: only the platform moderates it
