@@ -5,6 +5,7 @@ import { consoleAction, registerConsole } from '../src/console/core/action'
 import { createOperator } from '../src/console/operators/operators'
 import { consoleRoutes } from '../src/console/routes'
 import { codeFor, consoleClient, enrolledOperator, operatorId, sessionAs, type ConsoleClient, type ConsoleReply } from './consoleHelpers'
+import { newLetter, newRecord, newRepair, newReportedPost, staffOf, versionOf } from './consoleDeskFixtures'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -132,6 +133,40 @@ const walks: Record<string, Walk> = {
     },
   },
 }
+
+/** The desk's writes, each on a record of its own, as the company's manager, the committee or the office would do them. */
+function deskWalk(action: string, kind: string, path: (id: number) => string, make: () => Promise<number>, body: (id: number) => Promise<object>, as = 'guanggu.manager'): Walk {
+  return {
+    action,
+    async run() {
+      const id = await make()
+      return { reply: await (await sessionAs(server, as)).post(path(id), await body(id)), target: { kind, id } }
+    },
+  }
+}
+
+const repairVersion = async (id: number) => ({ version: await versionOf(server.db, 'repair_request', id) })
+const accepted = () => newRepair(server.db, { accepted: true })
+const fresh = () => newRepair(server.db)
+const repairWalk = (action: string, make: () => Promise<number>, body: (id: number) => Promise<object>) =>
+  deskWalk(`repair.${action === 'steps' ? 'step' : action}`, 'repair', (id) => `desk/repairs/${id}/${action}`, make, async (id) => ({ ...(await repairVersion(id)), ...(await body(id)) }))
+
+Object.assign(walks, {
+  'POST desk/repairs/:id/accept': repairWalk('accept', fresh, async () => ({ note: '已受理，明天上门' })),
+  'POST desk/repairs/:id/assign': repairWalk('assign', accepted, async () => ({ staffId: (await staffOf(server.db)).id })),
+  'POST desk/repairs/:id/steps': repairWalk('steps', accepted, async () => ({ remark: '已更换阀门' })),
+  'POST desk/repairs/:id/charge': repairWalk('charge', accepted, async () => ({ amount: 3550 })),
+  'POST desk/repairs/:id/done': repairWalk('done', accepted, async () => ({})),
+  'POST desk/repairs/:id/close': repairWalk('close', fresh, async () => ({ reason: '住户已自行修好' })),
+  'POST desk/complaints/:id/reply': deskWalk('complaint.reply', 'complaint', (id) => `desk/complaints/${id}/reply`, () => newRecord(server.db, 'company'), async () => ({ version: 0, content: '已安排保洁' })),
+  'POST desk/complaints/:id/close': deskWalk('complaint.close', 'complaint', (id) => `desk/complaints/${id}/close`, () => newRecord(server.db, 'company'), async () => ({ version: 0, reason: '已处理' })),
+  'POST desk/records/:id/reply': deskWalk('record.reply', 'record', (id) => `desk/records/${id}/reply`, () => newRecord(server.db, 'community'), async () => ({ version: 0, content: '社区已知悉' }), 'office.guanshan'),
+  'POST desk/records/:id/close': deskWalk('record.close', 'record', (id) => `desk/records/${id}/close`, () => newRecord(server.db, 'committee'), async () => ({ version: 0, reason: '已答复' }), 'committee.zhangsan'),
+  'POST desk/letters/:id/answer': deskWalk('letter.answer', 'letter', (id) => `desk/letters/${id}/answer`, () => newLetter(server.db), async () => ({ content: '已转交' }), 'office.guanshan'),
+  'POST moderation/posts/:id/keep': deskWalk('post.keep', 'post', (id) => `moderation/posts/${id}/keep`, () => newReportedPost(server.db), async () => ({ reason: '内容正常' })),
+  'POST moderation/posts/:id/hide': deskWalk('post.hide', 'post', (id) => `moderation/posts/${id}/hide`, () => newReportedPost(server.db), async () => ({ reason: '广告' })),
+  'POST moderation/posts/:id/delete': deskWalk('post.delete', 'post', (id) => `moderation/posts/${id}/delete`, () => newReportedPost(server.db), async () => ({ reason: '违规广告' })),
+} satisfies Record<string, Walk>)
 
 describe('the audit log', () => {
   it('has a walk for every console write of an operator', () => {
