@@ -79,19 +79,22 @@ async function dashboard(handlers: RequestHandler[] = [], store: Record<string, 
   }
 }
 
+/** the count, the two held requests together, then what needs the estate */
+const loadOrder = [
+  'index/getVoteNewsNumber',
+  'index/getLastPropertyIdAndName',
+  'index/getUserAuth',
+  'index/isSpread',
+  'newsNoticeManage/newsNotice/newsPicRelation',
+  'newsNoticeManage/newsNotice/listNewsType',
+  'index',
+]
+
 describe('dashboard load', () => {
-  it('asks in order, captures the stored estate before the last-estate reply, and stores what the server said', async () => {
+  it('asks the status with the last estate and the rest once the estate is known, captures the stored estate before its reply, and stores what the server said', async () => {
     const a = await dashboard()
     const sent = await a.sent()
-    expect(await a.paths()).toEqual([
-      'index/getVoteNewsNumber',
-      'index/getLastPropertyIdAndName',
-      'index/isSpread',
-      'index/getUserAuth',
-      'newsNoticeManage/newsNotice/newsPicRelation',
-      'newsNoticeManage/newsNotice/listNewsType',
-      'index',
-    ])
+    expect(await a.paths()).toEqual(loadOrder)
     expect(fieldsSent(sent, 'index/getVoteNewsNumber')).toEqual([[['propertyId', 'p0']]])
     expect(fieldsSent(sent, 'index/getLastPropertyIdAndName')).toEqual([[]])
     expect(fieldsSent(sent, 'index/isSpread')).toEqual([[['propertyId', 'p1']]])
@@ -134,8 +137,9 @@ describe('dashboard load', () => {
   it('decides the grid on this load’s status even when the roll-out reply comes first', async () => {
     const auth = heldReply('index/getUserAuth', ok({ auth: '00' }))
     const a = await dashboard([auth.handler], { isshiming: '01' })
-    expect(await a.paths()).toEqual(['index/getVoteNewsNumber', 'index/getLastPropertyIdAndName', 'index/isSpread', 'index/getUserAuth'])
-    expect(a.greyed()).toEqual([])
+    expect(await a.paths()).toEqual(loadOrder)
+    // nothing that came back is shown before the status
+    expect([a.greyed(), a.slots(), a.root().querySelectorAll('.carousel__dot').length]).toEqual([[], [], 0])
     auth.release()
     await a.settle()
     expect(a.greyed()).toEqual([])
@@ -256,6 +260,19 @@ describe('binding question', () => {
   })
 })
 
+describe('binding question after replies out of order', () => {
+  it('reads the status only after the last estate, even when the status answers first', async () => {
+    const last = heldReply('index/getLastPropertyIdAndName', refused('出错'))
+    const a = await dashboard([last.handler, reply('index/getUserAuth', ok({ auth: '01' }))])
+    expect(dialog()).toBeUndefined()
+    last.release()
+    await a.settle()
+    answer('否')
+    await a.settle()
+    expect(a.stackIds().slice(1)).toEqual(['map'])
+  })
+})
+
 describe('dashboard carousel and ticker', () => {
   it('runs the carousel last item first, one dot each, each slide opening its own news', async () => {
     const a = await dashboard()
@@ -371,15 +388,7 @@ describe('dashboard news sections', () => {
     await a.settle(999)
     expect((await a.paths()).length).toBe(before)
     await a.settle(1)
-    expect((await a.paths()).slice(before)).toEqual([
-      'index/getVoteNewsNumber',
-      'index/getLastPropertyIdAndName',
-      'index/isSpread',
-      'index/getUserAuth',
-      'newsNoticeManage/newsNotice/newsPicRelation',
-      'newsNoticeManage/newsNotice/listNewsType',
-      'index',
-    ])
+    expect((await a.paths()).slice(before)).toEqual(loadOrder)
     expect(fieldsSent(await a.sent(), 'newsNoticeManage/newsNotice/listNewsType').at(-1)).toContainEqual(['pageNo', '1'])
     expect(a.slots()[0].rows).toHaveLength(3)
     expect(dialog()?.title).toBe('房屋认证')
@@ -430,11 +439,12 @@ describe('dashboard as a tab', () => {
   ])('gives up on %s after 15 s and goes on as with a lost reply', async (path, [estate, status]) => {
     vi.useFakeTimers()
     const a = await dashboard([silent(path)], { isshiming: '01' })
-    expect(await a.paths()).not.toContain('index')
+    const ticker = () => a.root().querySelectorAll('.ticker__line').length
+    expect(ticker()).toBe(0)
     await a.settle(14999)
-    expect(await a.paths()).not.toContain('index')
+    expect(ticker()).toBe(0)
     await a.settle(1)
-    expect(await a.paths()).toContain('index')
+    expect(ticker()).toBeGreaterThan(0)
     expect([getItem('selectxiaoquid'), getItem('isshiming')]).toEqual([estate, status])
     a.entry('neighbor').click()
     await a.settle()

@@ -6,6 +6,7 @@ import { serverReached } from '../core/connectivity'
 import { installPlatform } from '../core/platform'
 import ScreenStack from '../core/screens/ScreenStack.vue'
 import { registerScreens } from '../core/screens/registry'
+import { dashboardLoaded } from '../core/startup/afterDashboard'
 import { close, find, open, stack, type Instance } from '../core/screens/stack'
 import type { OpenOptions } from '../core/screens/types'
 import type { StoreKey } from '../core/store'
@@ -26,7 +27,7 @@ export interface AppOptions {
   open?: [name: string, options?: OpenOptions]
 }
 
-/** The shell mounts every tab at once; these ask the server as they mount. */
+/** The shell mounts its other tabs once the dashboard has loaded; these ask the server as they mount. */
 const loadingTabs = ['homepage1', 'guideHeader', 'cityplayfather']
 
 let mounted: VueWrapper | undefined
@@ -75,9 +76,16 @@ export async function mountApp(options: AppOptions = {}) {
 /** The stand-ins mounted since the app was, in mount order: a reload mounts one again. */
 export const standInMounts: string[] = []
 
-/** Screens a test passes through without testing them: each shows only its name and asks nothing. */
+/**
+ * Screens a test passes through without testing them: each shows only its name and asks nothing. A
+ * stand-in dashboard has loaded as it mounts, so the shell's other tabs follow it.
+ */
 export function standIn(...names: string[]): void {
-  const view = (name: string) => defineComponent({ setup: () => (standInMounts.push(name), () => h('p', name)) })
+  const mounted = (name: string) => {
+    standInMounts.push(name)
+    if (name === 'homepage1') dashboardLoaded()
+  }
+  const view = (name: string) => defineComponent({ setup: () => (mounted(name), () => h('p', name)) })
   registerScreens(Object.fromEntries(names.map((name) => [name, async () => ({ default: view(name) })])))
 }
 
