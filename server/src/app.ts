@@ -1,7 +1,6 @@
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountRoutes } from './account/routes'
 import { committeeRoutes } from './committee/routes'
@@ -102,7 +101,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   registerOriginCheck(app, config)
   if (config.appOrigins.length) await app.register(cors, { origin: config.appOrigins, credentials: true, methods: ['GET', 'POST'] })
   await app.register(cookie)
-  await app.register(rateLimit, { global: false })
   registerSecurityHeaders(app, config)
   await registerUploadFiles(app, uploadDirOf(config))
   await registerApi(app, apiRoutes, { db, config, services, sessions })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { purgeAllowances } from './account/allowances'
+import { purgeAllowances } from './core/allowances'
 import { purgeSpentCodes } from './account/codes'
 import { purgeAttempts } from './account/signInGuard'
 import { purgeConsoleSessions } from './console/core/sessions'

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../core/database'
-import { clientKey } from './allowances'
+import { clientKey } from '../core/allowances'
 import { knownDevice } from './deviceCookie'
 import { checkPassword, decoyHash } from './passwords'
 

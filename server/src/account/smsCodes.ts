@@ -1,9 +1,9 @@
 import type { ActionContext } from '../core/route'
 import type { Config } from '../core/config'
 import { ok, Refusal, refuse, type Envelope } from '../core/envelope'
-import { clientKey, takeAllowance, type Allowance } from './allowances'
+import { clientKey, takeAllowance, type Allowance } from '../core/allowances'
 import { consumeCheck, issueCode } from './codes'
-import { networkOf } from './network'
+import { networkOf } from '../core/network'
 import type { CodePurpose } from './tables'
 
 type Context = ActionContext<unknown, number | null>

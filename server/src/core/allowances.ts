@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { sql } from 'kysely'
-import type { Db } from '../core/database'
+import type { Db } from './database'
 
 export interface Allowance {
   max: number

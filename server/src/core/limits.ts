@@ -1,10 +1,13 @@
-import type { RateLimitOptions } from '@fastify/rate-limit'
+import type { FastifyRequest } from 'fastify'
+import { clientKey, takeAllowance } from './allowances'
 import type { Config } from './config'
+import type { Db } from './database'
 import { ErrorCode, Refusal, refuse, type Envelope } from './envelope'
+import { clientOf } from './network'
 
 interface Family {
   max: number
-  timeWindow: number
+  windowMs: number
   info: string
   /** each path of the family counts on its own */
   perPath?: boolean
@@ -12,23 +15,28 @@ interface Family {
 
 /** Per client address; a family shares one count across its paths unless counted per path. */
 const families = {
-  signIn: { max: 20, timeWindow: 60_000, info: '登录尝试过于频繁，请稍后再试' },
-  sms: { max: 6, timeWindow: 60_000, info: '短信发送过于频繁，请稍后再试' },
-  pictureCode: { max: 30, timeWindow: 60_000, info: '图片验证码请求过于频繁，请稍后再试' },
+  signIn: { max: 20, windowMs: 60_000, info: '登录尝试过于频繁，请稍后再试' },
+  sms: { max: 6, windowMs: 60_000, info: '短信发送过于频繁，请稍后再试' },
+  pictureCode: { max: 30, windowMs: 60_000, info: '图片验证码请求过于频繁，请稍后再试' },
   /** whether a name or number is registered: enough for a person, too few to sweep numbers */
-  existence: { max: 10, timeWindow: 60_000, info: '查询过于频繁，请稍后再试' },
-  upload: { max: 20, timeWindow: 60_000, info: '上传过于频繁，请稍后再试', perPath: true },
+  existence: { max: 10, windowMs: 60_000, info: '查询过于频繁，请稍后再试' },
+  upload: { max: 20, windowMs: 60_000, info: '上传过于频繁，请稍后再试', perPath: true },
 } satisfies Record<string, Family>
 
 export type LimitFamily = keyof typeof families
 
-export function rateLimitFor(family: LimitFamily): RateLimitOptions {
-  const { max, timeWindow, info, perPath } = families[family] as Family
-  return {
-    max,
-    timeWindow,
-    ...(perPath ? {} : { groupId: family }),
-    errorResponseBuilder: () => new Refusal(refuse(info, ErrorCode.tooMany)),
+/**
+ * A hook that counts the request against its family's limit for the client's
+ * address, in the database, so that every server process adds to one count.
+ * `realm` keeps counts of different callers apart (the console's sign-in from the residents').
+ */
+export function addressLimit(db: Db, config: Config, family: LimitFamily, realm = 'api') {
+  const { max, windowMs, info, perPath } = families[family] as Family
+  const refusal = refuse(info, ErrorCode.tooMany)
+  return async (request: FastifyRequest) => {
+    const counted = perPath ? `${family}:${request.routeOptions.url}` : family
+    const key = `rate:${realm}:${counted}:${clientKey(config.secrets.session, clientOf(request.ip))}`
+    if (!(await takeAllowance(db, key, { max, windowMs }))) throw new Refusal(refusal)
   }
 }
 

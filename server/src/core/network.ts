@@ -31,3 +31,15 @@ export function networkOf(address: string): string {
   const [a, b, c, d] = groups as [number, number, number, number]
   return `${[a, b, c, d & 0xff00].map((g) => g.toString(16)).join(':')}::/56`
 }
+
+/**
+ * The client an address stands for: an IPv4 address itself, an IPv6 /64 (one
+ * host may draw any address of its /64). IPv4 addresses written as IPv6 count as IPv4.
+ */
+export function clientOf(address: string): string {
+  const plain = address.replace(/%.*$/, '')
+  if (!isIPv6(plain)) return plain
+  const groups = groupsOf(plain.toLowerCase())
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) return [groups[6]! >> 8, groups[6]! & 255, groups[7]! >> 8, groups[7]! & 255].join('.')
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`
+}

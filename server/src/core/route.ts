@@ -4,7 +4,7 @@ import type { Config } from './config'
 import type { Db } from './database'
 import { ErrorCode, notSignedIn, Refusal, refuse, type Envelope } from './envelope'
 import { apiPrefix } from './errors'
-import { rateLimitFor, userRateRefusal, userRates, type LimitFamily } from './limits'
+import { addressLimit, userRateRefusal, userRates, type LimitFamily } from './limits'
 import type { CurrentSession, SessionHandle, SessionStore } from './sessions'
 import { countUserRequest } from './userRate'
 import { judgedByStatus, keepUploads, registerUploadParsing, type UploadDeclaration } from './uploads'
@@ -153,8 +153,9 @@ export function action<S extends TObject, A extends Access, M extends Transactio
         apiPrefix + definition.path,
         {
           schema: { body: definition.fields },
-          config: { upload, ...(limit ? { rateLimit: rateLimitFor(limit) } : {}) },
-          onRequest: identify,
+          config: { upload },
+          // the limit after the session: a caller refused as not signed in costs the address nothing
+          onRequest: limit ? [identify, addressLimit(db, config, limit)] : identify,
           preValidation: writes ? [formOrEmpty, countWrite] : formOrEmpty,
         },
         handle,

@@ -2,7 +2,7 @@ import type { Static, TObject, TProperties, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../core/config'
 import type { Db } from '../../core/database'
-import { rateLimitFor, type LimitFamily } from '../../core/limits'
+import { addressLimit, type LimitFamily } from '../../core/limits'
 import { changesBetween, writeAudit, type Fields } from './audit'
 import { installConsoleErrors, refused } from './errors'
 import { activeOperator, type SignedInOperator } from './operator'
@@ -278,8 +278,7 @@ export function consoleAction<
           ...(definition.query ? { querystring: definition.query } : {}),
           ...(definition.params ? { params: definition.params } : {}),
         },
-        config: definition.limit ? { rateLimit: rateLimitFor(definition.limit) } : {},
-        onRequest: identify,
+        onRequest: definition.limit ? [identify, addressLimit(db, config, definition.limit, 'console')] : identify,
         handler: handle,
       })
     },

@@ -1,4 +1,4 @@
-import { takeAllowance, type Allowance } from '../../account/allowances'
+import { takeAllowance, type Allowance } from '../../core/allowances'
 import { attemptPassword, type Attempt } from '../../account/signInGuard'
 import type { Db } from '../../core/database'
 
