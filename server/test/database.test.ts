@@ -59,7 +59,7 @@ describe('the health check of a stuck server', () => {
   let held = gate()
   beforeAll(async () => {
     // one connection, as SQLite has: a request holding it stalls every other
-    server = await testServer({ DATABASE_POOL_SIZE: '1' }, { seed: false })
+    server = await testServer({ DATABASE_POOL_MAX: '1' }, { seed: false })
     await installRoutes(server, () => held)
   })
   afterAll(() => server?.close())

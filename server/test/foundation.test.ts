@@ -427,6 +427,7 @@ describe('settings', () => {
     ['an estate time zone that is no zone', { NODE_ENV: 'development', ESTATE_TIME_ZONE: 'China' }, 'ESTATE_TIME_ZONE'],
     ['a wait for the headers longer than for the whole request', { NODE_ENV: 'test', HEADERS_TIMEOUT_SECONDS: '90', REQUEST_TIMEOUT_SECONDS: '60' }, 'HEADERS_TIMEOUT_SECONDS cannot exceed'],
     ['a statement timeout of no time', { NODE_ENV: 'test', DATABASE_STATEMENT_TIMEOUT_SECONDS: '0' }, 'DATABASE_STATEMENT_TIMEOUT_SECONDS'],
+    ['a pool of no connections', { NODE_ENV: 'test', DATABASE_POOL_MAX: '0' }, 'DATABASE_POOL_MAX'],
   ])('refuses %s', (_case, env, message) => {
     expect(() => load(env)).toThrow(message)
   })
@@ -444,8 +445,11 @@ describe('settings', () => {
     [
       'bounded waits for clients and the database unless told otherwise',
       { NODE_ENV: 'test' },
-      { httpTimeouts: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 72_000 }, databasePool: { size: 10, connectMs: 5000, statementMs: 10_000, idleTransactionMs: 30_000 } },
+      { httpTimeouts: { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 72_000 }, databasePool: { max: 10, connectMs: 5000, statementMs: 10_000, idleTransactionMs: 30_000 } },
     ],
+    ['a pool size', { NODE_ENV: 'test', DATABASE_POOL_MAX: '24' }, { databasePool: { max: 24 } }],
+    ['a pool size under its earlier name', { NODE_ENV: 'test', DATABASE_POOL_SIZE: '4' }, { databasePool: { max: 4 } }],
+    ['a pool size by its own name over the earlier one', { NODE_ENV: 'test', DATABASE_POOL_MAX: '6', DATABASE_POOL_SIZE: '4' }, { databasePool: { max: 6 } }],
   ])('takes %s', (_case, env, expected) => {
     expect(load(env)).toMatchObject(expected)
   })

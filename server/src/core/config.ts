@@ -278,7 +278,8 @@ function httpTimeouts(env: Env): HttpTimeouts {
 }
 
 export interface DatabasePool {
-  size: number
+  /** connections this process keeps at most */
+  max: number
   /** for a connection, new or from the pool */
   connectMs: number
   statementMs: number
@@ -288,7 +289,8 @@ export interface DatabasePool {
 
 function databasePool(env: Env): DatabasePool {
   return {
-    size: integer(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
+    // the earlier name stays accepted: deployments were told to set it
+    max: env.DATABASE_POOL_MAX ? integer(env.DATABASE_POOL_MAX, 10, 'DATABASE_POOL_MAX') : integer(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     connectMs: seconds(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5),
     statementMs: seconds(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 10),
     idleTransactionMs: seconds(env, 'DATABASE_IDLE_TRANSACTION_TIMEOUT_SECONDS', 30),

@@ -15,6 +15,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Config } from './config'
+import { statementName } from './preparedQuery'
 import type { Tables } from '../tables'
 
 export type Db = Kysely<Tables>
@@ -101,10 +102,10 @@ export interface DatabaseLog {
  * (a lock held elsewhere included), and for a transaction left open.
  */
 function postgresPool(config: Config, log: DatabaseLog): pg.Pool {
-  const { size, connectMs, statementMs, idleTransactionMs } = config.databasePool
+  const { max, connectMs, statementMs, idleTransactionMs } = config.databasePool
   const pool = new pg.Pool({
     connectionString: config.databaseUrl,
-    max: size,
+    max,
     connectionTimeoutMillis: connectMs,
     options: [schemaOption(config.databaseSchema), `-c statement_timeout=${statementMs}`, `-c idle_in_transaction_session_timeout=${idleTransactionMs}`].filter(Boolean).join(' '),
     types: pgTypes,
@@ -114,8 +115,38 @@ function postgresPool(config: Config, log: DatabaseLog): pg.Pool {
   // go of an idle one; one in use fails its query, and the pool lets go of it
   // when it comes back. Either way the next request gets a fresh connection.
   pool.on('error', (err) => log.warn({ err }, 'an idle database connection was lost'))
-  pool.on('connect', (client) => client.on('error', () => undefined))
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+    runNamed(client)
+  })
   return pool
+}
+
+type Query = (...args: unknown[]) => unknown
+
+/** PostgreSQL's answer to a prepared statement whose result a schema change altered ("cached plan must not change result type"). */
+const cachedPlanChanged = '0A000'
+
+/**
+ * The queries built once run as named statements: the connection parses and
+ * plans each once and then only binds values. Names are per connection, so
+ * every connection (and every schema's pool) prepares its own. A migration
+ * that changes what a prepared statement returns fails its next run once; the
+ * connection then prepares its statements again under new names.
+ */
+function runNamed(client: pg.PoolClient) {
+  const query = client.query.bind(client) as Query
+  let generation = 0
+  const named: Query = (...args) => {
+    const [text, values] = args
+    const name = typeof text === 'string' && args.length <= 2 ? statementName(text) : undefined
+    if (!name) return query(...args)
+    return (query({ name: generation ? `${name}_${generation}` : name, text, values }) as Promise<unknown>).catch((err: unknown) => {
+      if ((err as { code?: string }).code === cachedPlanChanged) generation += 1
+      throw err
+    })
+  }
+  ;(client as unknown as { query: Query }).query = named
 }
 
 export function createDatabase(config: Config, log: DatabaseLog): Db {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { CompiledQuery } from 'kysely'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './database'
+import { preparedQuery } from './preparedQuery'
 
 export const sessionCookie = 'sid'
 const cookiePath = '/quvida-user/'
@@ -66,31 +66,25 @@ interface Cached {
   cachedAt: number
 }
 
-interface SessionRow {
-  user_id: number | null
-  created_at: number
-  last_seen_at: number
-}
+// every signed-in request runs it
+const liveSession = preparedQuery((db, p: { key: string; seenSince: number; createdSince: number }) =>
+  db
+    .selectFrom('session')
+    .select(['user_id', 'created_at', 'last_seen_at'])
+    .where('id', '=', p.key)
+    .where('last_seen_at', '>', p.seenSince)
+    .where('created_at', '>', p.createdSince),
+)
 
 export class SessionStore {
   /** by the cookie's identifier, so a hit costs no hashing */
   readonly #cache = new Map<string, Cached>()
-  readonly #lookup: (key: string, seenSince: number, createdSince: number) => CompiledQuery<SessionRow>
   readonly #touchAfterMs: number
 
   constructor(
     private readonly db: Db,
     private readonly settings: SessionSettings,
   ) {
-    // Compiled once: every signed-in request runs it.
-    const { sql } = db
-      .selectFrom('session')
-      .select(['user_id', 'created_at', 'last_seen_at'])
-      .where('id', '=', '')
-      .where('last_seen_at', '>', 0)
-      .where('created_at', '>', 0)
-      .compile()
-    this.#lookup = (key, seenSince, createdSince) => CompiledQuery.raw(sql, [key, seenSince, createdSince]) as CompiledQuery<SessionRow>
     this.#touchAfterMs = Math.min((settings.idleSeconds * 1000) / touchShare, touchAtMostEveryMs)
   }
 
@@ -129,8 +123,7 @@ export class SessionStore {
       return this.#alive(hit.createdAt, hit.lastSeen, now) ? { key: hit.key, userId: hit.userId } : null
     }
     const key = sessionKey(token)
-    const lookup = this.#lookup(key, now - this.settings.idleSeconds * 1000, now - this.settings.maxSeconds * 1000)
-    const row = (await this.db.executeQuery(lookup)).rows[0]
+    const row = await liveSession.first(this.db, { key, seenSince: now - this.settings.idleSeconds * 1000, createdSince: now - this.settings.maxSeconds * 1000 })
     if (!row) {
       this.#cache.delete(token)
       return null

@@ -1,4 +1,5 @@
 import type { Db } from '../core/database'
+import { preparedQuery } from '../core/preparedQuery'
 import type { MemberBody } from './tables'
 
 /** Enough for a whole company or committee on the one page the screens ask for. */
@@ -32,13 +33,15 @@ export function memberRecord(row: MemberRow) {
   }
 }
 
-export async function openVoteCount(db: Db, propertyId: number, now = Date.now()): Promise<number> {
-  const row = await db
+const openVotes = preparedQuery((db, p: { propertyId: number; now: number }) =>
+  db
     .selectFrom('vote')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('property_id', '=', propertyId)
-    .where('ends_at', '>', now)
-    .where('starts_at', '<=', now)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('property_id', '=', p.propertyId)
+    .where('ends_at', '>', p.now)
+    .where('starts_at', '<=', p.now),
+)
+
+export async function openVoteCount(db: Db, propertyId: number, now = Date.now()): Promise<number> {
+  return Number((await openVotes.first(db, { propertyId, now }))?.n ?? 0)
 }

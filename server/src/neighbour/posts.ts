@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../core/database'
+import { preparedQuery } from '../core/preparedQuery'
 import type { Board } from './board'
 
 /**
@@ -11,14 +13,16 @@ export function shownName(user: { real_name: string | null; mobile: string | nul
   return '栖安用户'
 }
 
-/** A row per picture (one without when there is none), so a page is one query on one connection. */
+/** Between a post's picture addresses, which never hold control characters. */
+const pictureSeparator = '\u001f'
+
+/** A row per post with its pictures folded in, in strip order, so a page is one query of as many rows as posts. */
 function postsWithWriters(db: Db, viewer: number) {
   return db
     .selectFrom('post')
     .innerJoin('app_user', 'app_user.id', 'post.user_id')
-    .leftJoin('post_picture', 'post_picture.post_id', 'post.id')
     .select((eb) => [
-      'post_picture.pic_url',
+      sql<string | null>`(select string_agg(pic_url, ${pictureSeparator} order by position) from post_picture where post_id = post.id)`.as('pictures'),
       'post.id',
       'post.user_id',
       'post.content',
@@ -32,32 +36,19 @@ function postsWithWriters(db: Db, viewer: number) {
       eb.exists(eb.selectFrom('post_like').select('post_like.id').whereRef('post_like.post_id', '=', 'post.id').where('post_like.user_id', '=', viewer)).as('liked'),
       eb.exists(eb.selectFrom('post_report').select('post_report.id').whereRef('post_report.post_id', '=', 'post.id').where('post_report.user_id', '=', viewer)).as('reported'),
     ])
-    .orderBy('post.id')
-    .orderBy('post_picture.position')
 }
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postsWithWriters>['executeTakeFirstOrThrow']>>
 
-/** The joined rows folded back into posts, each with its pictures in strip order. */
-function byPost(rows: PostRow[]): Map<number, { row: PostRow; pictures: { picUrl: string }[] }> {
-  const posts = new Map<number, { row: PostRow; pictures: { picUrl: string }[] }>()
-  for (const row of rows) {
-    const entry = posts.get(row.id) ?? { row, pictures: [] }
-    if (row.pic_url) entry.pictures.push({ picUrl: row.pic_url })
-    posts.set(row.id, entry)
-  }
-  return posts
-}
-
 /** A post as the board's lists name its fields; the viewer's own like and report rows decide `isPraise` and `isReport`. */
-function postRecord(board: Board, row: PostRow, pictures: { picUrl: string }[]) {
+function postRecord(board: Board, row: PostRow) {
   const { names } = board
   return {
     id: String(row.id),
     [names.portrait]: row.portrait_url ?? '',
     [names.name]: shownName(row),
     [names.content]: row.content,
-    pictureList: pictures,
+    pictureList: row.pictures ? row.pictures.split(pictureSeparator).map((picUrl) => ({ picUrl })) : [],
     [names.date]: row.created_at,
     ...(board.pinned ? { isTop: row.is_top } : {}),
     likeNumber: row.like_count,
@@ -67,6 +58,21 @@ function postRecord(board: Board, row: PostRow, pictures: { picUrl: string }[]) 
   }
 }
 
+type PageSlots = Record<string, number>
+
+/** The page query for each count of identifiers (a page holds up to ten), built once each. */
+const pagesBySize = new Map<number, ReturnType<typeof pageOfSize>>()
+
+function pageOfSize(size: number) {
+  return preparedQuery((db, p: PageSlots) =>
+    postsWithWriters(db, p.viewer!).where(
+      'post.id',
+      'in',
+      Array.from({ length: size }, (_, i) => p[`id${i}`]!),
+    ),
+  )
+}
+
 /**
  * Records of a page whose identifiers (in order) came from the board's index.
  * The board is not asked again: with it, SQLite would walk the board's index
@@ -74,17 +80,21 @@ function postRecord(board: Board, row: PostRow, pictures: { picUrl: string }[]) 
  */
 export async function postRecords(db: Db, board: Board, viewer: number, ids: number[]) {
   if (!ids.length) return []
-  const posts = byPost(await postsWithWriters(db, viewer).where('post.id', 'in', ids).execute())
+  let page = pagesBySize.get(ids.length)
+  if (!page) pagesBySize.set(ids.length, (page = pageOfSize(ids.length)))
+  const values: PageSlots = { viewer }
+  ids.forEach((id, i) => (values[`id${i}`] = id))
+  const posts = new Map((await page.rows(db, values)).map((row) => [row.id, row]))
   return ids.flatMap((id) => {
-    const post = posts.get(id)
-    return post ? [postRecord(board, post.row, post.pictures)] : []
+    const row = posts.get(id)
+    return row ? [postRecord(board, row)] : []
   })
 }
 
 /** The detail: the list record with all pictures, the likers and every reply, oldest first; one query at a time, so one connection. */
 export async function postDetail(db: Db, board: Board, viewer: number, id: number) {
-  const post = byPost(await postsWithWriters(db, viewer).where('post.id', '=', id).where('post.board', '=', board.kind).execute()).get(id)
-  if (!post) return undefined
+  const row = await postsWithWriters(db, viewer).where('post.id', '=', id).where('post.board', '=', board.kind).executeTakeFirst()
+  if (!row) return undefined
   const likers = await db
     .selectFrom('post_like')
     .innerJoin('app_user', 'app_user.id', 'post_like.user_id')
@@ -100,8 +110,8 @@ export async function postDetail(db: Db, board: Board, viewer: number, id: numbe
     .orderBy('post_reply.id')
     .execute()
   return {
-    ...postRecord(board, post.row, post.pictures),
-    isOwner: post.row.user_id === viewer ? 1 : 0,
+    ...postRecord(board, row),
+    isOwner: row.user_id === viewer ? 1 : 0,
     praiseList: likers.map((user) => ({ praiseUserName: shownName(user) })),
     reviewList: replies.map((reply) => ({
       reviewContent: reply.content,

@@ -1,12 +1,18 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
+import { preparedQuery } from '../core/preparedQuery'
 import { recordNamed } from '../core/recordId'
 
 /** Screens send whatever they hold, the empty text and the fallback identifier included. */
 export const propertyIdField = Type.String({ maxLength: 64 })
 
+const estateColumns = ['id', 'city_id', 'name', 'district', 'address', 'latitude', 'longitude', 'is_spread', 'service_phone', 'company_name', 'house_hie', 'company_id'] as const
+
+// nearly every estate path starts here
+const estateRow = preparedQuery((db, p: { id: number }) => db.selectFrom('property').select(estateColumns).where('id', '=', p.id))
+
 export function estateById(db: Db, text: string | undefined) {
-  return recordNamed(text, (id) => db.selectFrom('property').selectAll().where('id', '=', id).executeTakeFirst())
+  return recordNamed(text, (id) => estateRow.first(db, { id }))
 }
 
 export function estateByName(db: Db, name: string) {
@@ -21,12 +27,11 @@ export async function rememberEstate(db: Db, userId: number, propertyId: number,
     .execute()
 }
 
+const lastEstateRow = preparedQuery((db, p: { userId: number }) =>
+  db.selectFrom('last_property').innerJoin('property', 'property.id', 'last_property.property_id').select(['property.id', 'property.name']).where('last_property.user_id', '=', p.userId),
+)
+
 export function lastEstate(db: Db, userId: number) {
-  return db
-    .selectFrom('last_property')
-    .innerJoin('property', 'property.id', 'last_property.property_id')
-    .select(['property.id', 'property.name'])
-    .where('last_property.user_id', '=', userId)
-    .executeTakeFirst()
+  return lastEstateRow.first(db, { userId })
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../core/database'
+import { preparedQuery } from '../core/preparedQuery'
 
 export const levels = ['address1', 'address2', 'address3', 'address4'] as const
 
@@ -43,10 +44,13 @@ export function houseInEstate(db: Db, propertyId: number, houseId: number) {
   return db.selectFrom('house').select(['id', 'owner_mobile']).where('id', '=', houseId).where('property_id', '=', propertyId).executeTakeFirst()
 }
 
+// the dashboard asks for every signed-in user
+const anyBinding = preparedQuery((db, p: { userId: number }) => db.selectFrom('user_house').select('id').where('user_id', '=', p.userId).limit(1))
+
 export async function hasBinding(db: Db, userId: number, houseId?: number): Promise<boolean> {
-  let query = db.selectFrom('user_house').select('id').where('user_id', '=', userId)
-  if (houseId !== undefined) query = query.where('house_id', '=', houseId)
-  return (await query.executeTakeFirst()) !== undefined
+  if (houseId === undefined) return (await anyBinding.first(db, { userId })) !== undefined
+  const row = await db.selectFrom('user_house').select('id').where('user_id', '=', userId).where('house_id', '=', houseId).executeTakeFirst()
+  return row !== undefined
 }
 
 /** A bound house in this estate: what makes a user one of its residents. */
