@@ -54,7 +54,9 @@ export function consoleClient(server: TestServer, options: { origin?: string | n
         const gone = c.maxAge === 0 || (c.expires && c.expires.getTime() <= Date.now()) || c.value === ''
         csid = gone ? undefined : c.value
       }
-      return { status: response.statusCode, body: response.body ? response.json() : undefined, raw: response }
+      // a download (a spreadsheet) is read from `raw`
+      const json = String(response.headers['content-type'] ?? '').includes('json')
+      return { status: response.statusCode, body: response.body && json ? response.json() : undefined, raw: response }
     },
     get: (path, query) => client.send('GET', query ? `${path}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}` : path),
     post: (path, body) => client.send('POST', path, body ?? {}),

@@ -89,7 +89,7 @@ export const bindingRoutes = [
       if (!verified) return refuse(smsFirst)
       await db
         .insertInto('user_house')
-        .values({ user_id: userId, house_id: house.id, created_at: Date.now() })
+        .values({ user_id: userId, house_id: house.id, created_at: Date.now(), bound_mobile: house.owner_mobile })
         .onConflict((oc) => oc.columns(['user_id', 'house_id']).doNothing())
         .execute()
       await db.deleteFrom('house_pick').where('session_id', '=', sessionId).execute()

@@ -1,5 +1,5 @@
 import { sql, type Generated, type Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 export interface CityTable {
   id: Generated<number>
@@ -45,6 +45,8 @@ export interface HouseTable {
   owner_name: string
   /** the number the binding code goes to */
   owner_mobile: string
+  /** floor area in hundredths of a square metre (summed exactly); null: not registered */
+  area_hundredths: Defaulted<number | null>
 }
 
 export interface UserHouseTable {
@@ -52,6 +54,8 @@ export interface UserHouseTable {
   user_id: number
   house_id: number
   created_at: number
+  /** the owner number whose code made the binding; null: made before numbers were kept, under the house's number then */
+  bound_mobile: Defaulted<string | null>
 }
 
 export interface LastPropertyTable {
@@ -160,6 +164,13 @@ export const propertyMigrations: Record<string, Migration> = {
       // Estates so far only named their company: each name becomes a company of its own.
       await sql`insert into company (name) select distinct company_name from property where company_name <> ''`.execute(db)
       await sql`update property set company_id = (select company.id from company where company.name = property.company_name)`.execute(db)
+    },
+  },
+  '0022_console_estates': {
+    async up(db: SchemaDb) {
+      await db.schema.alterTable('house').addColumn('area_hundredths', 'integer').execute()
+      await db.schema.alterTable('user_house').addColumn('bound_mobile', 'varchar(20)').execute()
+      await db.schema.createIndex('user_house_of_house').on('user_house').column('house_id').execute()
     },
   },
 }

@@ -84,6 +84,10 @@ export interface ConsoleDefinition<A extends ConsoleAccess, B extends TSchema, Q
    * permission somewhere, and the handler narrows its rows to their reach.
    */
   target?(ctx: TargetContext<Static<B>, Static<Q>, Static<P>, A>): Target | Target[] | null | Promise<Target | Target[] | null>
+  /** a POST that only reads (a dry run of a file sent in the body): no audit row is due */
+  readsOnly?: boolean
+  /** the largest body the path takes, in bytes, where it takes files; default: the server's */
+  bodyLimit?: number
   /** the name audit rows get when the handler gives none; default: the permission */
   auditAs?: string
   limit?: LimitFamily
@@ -144,7 +148,7 @@ export function consoleAction<
   const access = (definition.access ?? 'operator') as ConsoleAccess
   const permission = (definition.permission ?? null) as Action | null
   if (access === 'operator' && definition.permission === undefined) throw new Error(`${definition.path}: name the permission, or null`)
-  const audited = access === 'operator' && definition.method !== 'GET'
+  const audited = access === 'operator' && definition.method !== 'GET' && !definition.readsOnly
   type Ctx = ConsoleContext<Static<B>, Static<Q>, Static<P>, A>
   type TargetCtx = TargetContext<Static<B>, Static<Q>, Static<P>, A>
 
@@ -278,6 +282,7 @@ export function consoleAction<
           ...(definition.query ? { querystring: definition.query } : {}),
           ...(definition.params ? { params: definition.params } : {}),
         },
+        ...(definition.bodyLimit ? { bodyLimit: definition.bodyLimit } : {}),
         onRequest: definition.limit ? [identify, addressLimit(db, config, definition.limit, 'console')] : identify,
         handler: handle,
       })
