@@ -1,9 +1,14 @@
-import { Document, HomeFilled, User } from '@element-plus/icons-vue'
+import { ChatDotSquare, ChatLineSquare, Document, HomeFilled, Message, Tools, User, Warning } from '@element-plus/icons-vue'
 import type { ConsolePage, OpenPage } from './core/router'
 
 /** Every page of the shell, in the side menu's order, each loaded when first opened. */
 export const pages: ConsolePage[] = [
   { path: '', title: '首页', icon: HomeFilled, page: () => import('./home/Home.vue') },
+  { path: 'desk/repairs', title: '报修', icon: Tools, permission: 'repair.handle', page: () => import('./desk/RepairQueue.vue') },
+  { path: 'desk/complaints', title: '投诉', icon: ChatLineSquare, permission: 'complaint.handle', page: () => import('./desk/ComplaintQueue.vue') },
+  { path: 'desk/records', title: '联系记录', icon: ChatDotSquare, permission: 'record.handle', page: () => import('./desk/RecordQueue.vue') },
+  { path: 'desk/letters', title: '市民信箱', icon: Message, permission: 'letter.answer', page: () => import('./desk/LetterQueue.vue') },
+  { path: 'moderation', title: '帖子审核', icon: Warning, permission: 'post.moderate', page: () => import('./moderation/PostQueue.vue') },
   { path: 'audit', title: '审计日志', icon: Document, permission: 'audit.read', page: () => import('./audit/AuditLog.vue') },
   { path: 'operators', title: '操作员', icon: User, permission: 'operator.manage', page: () => import('./operators/Operators.vue') },
 ]

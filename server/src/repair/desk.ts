@@ -6,7 +6,7 @@ import { refused } from '../console/core/errors'
 import { among, companySideEstates, reachOf } from '../console/core/reach'
 import { directionOf, guarded, idParams, overdueBefore, queueQuery, typedText, versionField, windowOf } from '../console/desk/queue'
 import { yuan } from '../payment/money'
-import { addStep, picturesOfRequest, stepsOf } from './requests'
+import { addStep, picturesOfRequest, repairTypes, stepsOf } from './requests'
 
 const stale = '该报修已被处理，请刷新'
 const textLimit = 500
@@ -177,7 +177,9 @@ export const repairDeskRoutes = [
       const { offset, limit } = windowOf(query)
       const direction = directionOf(query)
       const rows = await listed.select(rowColumns).orderBy('repair_request.repair_date', direction).orderBy('repair_request.id', direction).limit(limit).offset(offset).execute()
-      return { rows: rows.map((r) => shape(r, overdueFrom)), total, counts }
+      // the types to filter by come with the queue
+      const types = (await repairTypes(db)).map((t) => ({ id: t.id, name: t.type_name }))
+      return { rows: rows.map((r) => shape(r, overdueFrom)), total, counts, types }
     },
   }),
 
