@@ -37,6 +37,7 @@ import { registerSignInStandin } from './standins/signIn'
 import { registerSmsOutbox } from './standins/sms'
 import { registerPictureCodeLog } from './standins/pictureCode'
 import { migrations } from './tables'
+import { registerBannedWords } from './words/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,6 +107,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await registerApi(app, apiRoutes, { db, config, services, sessions })
   await registerConsole(app, consoleRoutes, { db, config })
   registerPaymentReturn(app)
+  registerBannedWords(app, db)
 
   registerHealthCheck(app, db)
 

@@ -13,9 +13,11 @@ import { paymentMigrations, type PaymentTables } from './payment/tables'
 import { propertyMigrations, type PropertyTables } from './property/tables'
 import { repairMigrations, type RepairTables } from './repair/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
+import { publishingMigrations } from './console/publishing/tables'
+import { wordMigrations, type WordTables } from './words/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables, WordTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -33,4 +35,6 @@ export const migrations: Record<string, Migration> = {
   ...feedbackMigrations,
   ...repairMigrations,
   ...consoleMigrations,
+  ...publishingMigrations,
+  ...wordMigrations,
 }

@@ -7,6 +7,7 @@ import { consoleRoutes } from '../src/console/routes'
 import { codeFor, consoleClient, enrolledOperator, operatorId, sessionAs, type ConsoleClient, type ConsoleReply } from './consoleHelpers'
 import { newLetter, newRecord, newRepair, newReportedPost, staffOf, versionOf } from './consoleDeskFixtures'
 import { estateWalks } from './consoleEstateFixtures'
+import { publishingWalks } from './consolePublishingFixtures'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -169,6 +170,7 @@ Object.assign(walks, {
   'POST moderation/posts/:id/delete': deskWalk('post.delete', 'post', (id) => `moderation/posts/${id}/delete`, () => newReportedPost(server.db), async () => ({ reason: '违规广告' })),
 } satisfies Record<string, Walk>)
 Object.assign(walks, estateWalks(() => server))
+Object.assign(walks, publishingWalks(() => server))
 
 describe('the audit log', () => {
   it('has a walk for every console write of an operator', () => {

@@ -5,6 +5,7 @@ import { consoleRoutes } from '../src/console/routes'
 import { consoleClient, operatorId, sessionAs, type ConsoleClient, type ConsoleReply, type Method } from './consoleHelpers'
 import { newLetter, newRecord, newRepair, newReportedPost, staffOf, versionOf } from './consoleDeskFixtures'
 import { estateRows } from './consoleEstateFixtures'
+import { publishingRows } from './consolePublishingFixtures'
 import { testServer, type TestServer } from './helpers'
 
 // Every console path, tried by every kind of operator on estate 1 (光谷花园, company A's) and its people.
@@ -80,6 +81,7 @@ const rows: Rows = {
   'POST operators/:id/reset-second-factor': { request: async () => ({ method: 'POST', path: `operators/${await estateOneDesk()}/reset-second-factor`, body: {} }), allowed: companyA },
   ...deskRows(),
   ...estateRows(() => server),
+  ...publishingRows(() => server),
 }
 
 /** The service desk and moderation on estate 1's records: each write on a record of its own. */

@@ -1,4 +1,5 @@
 import type { Db } from '../core/database'
+import { shown } from '../core/published'
 import { memberRecord } from '../home/members'
 
 /**
@@ -45,7 +46,7 @@ export async function communityStaff(db: Db, communityId: number, offset: number
 }
 
 /** One type's announcements of a community office, newest first; null when the text names no community. */
-export async function communityNewsPage(db: Db, text: string | undefined, typeCode: string, offset: number, limit: number) {
+export async function communityNewsPage(db: Db, text: string | undefined, typeCode: string, offset: number, limit: number, now = Date.now()) {
   const communityId = communityRecordId(text)
   if (communityId === null) return null
   const rows = await db
@@ -54,6 +55,7 @@ export async function communityNewsPage(db: Db, text: string | undefined, typeCo
     .select(['community_news.id', 'title', 'publish_date', 'title_pic_url'])
     .where('community_id', '=', communityId)
     .where('news_type.code', '=', typeCode)
+    .where(shown('community_news', now))
     .orderBy('publish_date', 'desc')
     .orderBy('community_news.id', 'desc')
     .limit(limit)
@@ -63,8 +65,8 @@ export async function communityNewsPage(db: Db, text: string | undefined, typeCo
 }
 
 /** An announcement opened as news; undefined when the text names a community announcement that is not there, null for any other text. */
-export async function communityNewsById(db: Db, text: string | undefined) {
+export async function communityNewsById(db: Db, text: string | undefined, now = Date.now()) {
   const id = communityRecordId(text)
   if (id === null) return null
-  return db.selectFrom('community_news').select(['title', 'content', 'publish_date as publishDate']).where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('community_news').select(['title', 'content', 'publish_date as publishDate']).where('id', '=', id).where(shown('community_news', now)).executeTakeFirst()
 }

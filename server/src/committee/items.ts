@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../core/database'
 import { plainPreview } from '../core/plainPreview'
+import { shown } from '../core/published'
 
 /** Committee item kinds as the app tells them apart. */
 export const itemKind = { notice: '01', vote: '02', election: '03' } as const
@@ -42,6 +43,7 @@ export async function noticeItems(db: Db, propertyId: number, offset: number, li
     .selectFrom('committee_notice')
     .select(['id', sql.lit<string>(itemKind.notice).as('committeeType'), 'title', 'content', 'publish_date as publishDate', 'title_pic_url as titlePicUrl'])
     .where('property_id', '=', propertyId)
+    .where(shown('committee_notice', now))
   const finished = db.selectFrom('vote').select(voteColumns).where('property_id', '=', propertyId).where('ends_at', '<=', now)
   const rows = await notices
     .unionAll(finished)

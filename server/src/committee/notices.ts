@@ -1,8 +1,9 @@
 import type { Db } from '../core/database'
+import { shown } from '../core/published'
 
 /** A committee notice with its pictures, in their order. */
-export async function committeeNotice(db: Db, id: number) {
-  const notice = await db.selectFrom('committee_notice').select(['id', 'title', 'content', 'publish_date']).where('id', '=', id).executeTakeFirst()
+export async function committeeNotice(db: Db, id: number, now = Date.now()) {
+  const notice = await db.selectFrom('committee_notice').select(['id', 'title', 'content', 'publish_date']).where('id', '=', id).where(shown('committee_notice', now)).executeTakeFirst()
   if (!notice) return undefined
   const pictures = await db
     .selectFrom('committee_notice_picture')

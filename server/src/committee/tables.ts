@@ -49,7 +49,10 @@ export interface CommitteeNoticeTable {
   title: string
   content: string
   title_pic_url: Defaulted<string>
+  /** shown from this time on */
   publish_date: number
+  /** 1: taken back by its publisher; no longer shown */
+  withdrawn: Defaulted<number>
 }
 
 export interface CommitteeNoticePictureTable {
@@ -127,7 +130,10 @@ export interface CommunityNewsTable {
   title: string
   title_pic_url: Defaulted<string>
   content: string
+  /** shown from this time on */
   publish_date: number
+  /** 1: taken back by its publisher; no longer shown */
+  withdrawn: Defaulted<number>
 }
 
 export interface CommitteeTables {

@@ -8,9 +8,10 @@ import { estateRoutes } from './estates/routes'
 import { homeRoutes } from './home/routes'
 import { houseRoutes } from './houses/routes'
 import { operatorRoutes } from './operators/routes'
+import { publishingRoutes } from './publishing/routes'
 import { rosterRoutes } from './rosters/routes'
 import { scopeRoutes } from './scopes/routes'
 import { signInRoutes } from './signIn/routes'
 
 /** Every path under /console-api/; a new console area adds its routes here. */
-export const consoleRoutes: ConsoleRoute[] = [...signInRoutes, ...homeRoutes, ...auditRoutes, ...operatorRoutes, ...scopeRoutes, ...estateRoutes, ...houseRoutes, ...rosterRoutes, ...repairDeskRoutes, ...complaintDeskRoutes, ...recordDeskRoutes, ...letterDeskRoutes, ...moderationRoutes]
+export const consoleRoutes: ConsoleRoute[] = [...signInRoutes, ...homeRoutes, ...auditRoutes, ...operatorRoutes, ...scopeRoutes, ...estateRoutes, ...houseRoutes, ...rosterRoutes, ...repairDeskRoutes, ...complaintDeskRoutes, ...recordDeskRoutes, ...letterDeskRoutes, ...moderationRoutes, ...publishingRoutes]

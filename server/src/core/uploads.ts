@@ -133,10 +133,16 @@ const dayMs = 24 * 60 * 60 * 1000
 
 /** Counts bytes against an uploader's day in one statement, so parallel requests cannot both slip under the quota. */
 async function reserve(db: Db, entry: Pending, bytes: number, quota: number): Promise<boolean> {
+  const reserved = await reserveBytes(db, entry.owner, entry.day, bytes, quota)
+  if (reserved) entry.reserved += bytes
+  return reserved
+}
+
+async function reserveBytes(db: Db, owner: string, day: number, bytes: number, quota: number): Promise<boolean> {
   if (bytes > quota) return false
   const row = await db
     .insertInto('upload_usage')
-    .values({ owner: entry.owner, day: entry.day, bytes })
+    .values({ owner, day, bytes })
     .onConflict((oc) =>
       oc
         .columns(['owner', 'day'])
@@ -145,8 +151,20 @@ async function reserve(db: Db, entry: Pending, bytes: number, quota: number): Pr
     )
     .returning('bytes')
     .executeTakeFirst()
-  if (row) entry.reserved += bytes
   return !!row
+}
+
+/**
+ * A picture that arrives whole rather than as a multipart part (the console
+ * sends its own in JSON): the same checks and the same day's quota, counted
+ * for `owner`. The answer is the stored picture, or the refusal's words.
+ */
+export async function storeCountedPicture(db: Db, config: Config, owner: string, bytes: Buffer): Promise<StoredPicture | string> {
+  if (bytes.length === 0) return '图片内容为空'
+  if (bytes.length > uploadLimits.fileSize) return '单张图片不能超过10MB'
+  if (!sniffPicture(bytes)) return '只能上传JPEG、PNG、GIF或WebP格式的图片'
+  if (!(await reserveBytes(db, owner, Math.floor(Date.now() / dayMs), bytes.length, config.uploadDailyBytes))) return '今日上传图片已达上限，请明天再试'
+  return storePicture(uploadDirOf(config), bytes)
 }
 
 async function discard(db: Db, config: Config, request: FastifyRequest) {

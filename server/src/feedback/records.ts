@@ -5,6 +5,7 @@ import { hasHouseIn } from '../property/houses'
 import type { Receiver } from './receivers'
 import { receivers } from './receivers'
 import type { ReceiverKind } from './tables'
+import { maskedText } from '../words/words'
 
 export const pageSize = 10
 
@@ -32,7 +33,7 @@ export async function insertRecord(db: Db, record: NewRecord, now = Date.now()):
       type_id: record.typeId,
       complainant_name: record.name,
       complainant_phone: record.phone,
-      content: record.content,
+      content: await maskedText(db, record.content),
       is_public: record.isPublic,
       created_at: now,
     })
@@ -184,7 +185,7 @@ export async function insertReview(
       feedback_id: review.feedbackId,
       parent_id: review.parentId,
       user_id: review.userId,
-      content: review.content,
+      content: await maskedText(db, review.content),
       is_member: review.member ? '02' : '01',
       created_at: now,
     })

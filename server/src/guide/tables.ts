@@ -1,5 +1,5 @@
 import type { Generated, Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 /** Guide categories in the operator's order: the tab shows the first four. */
 export interface GuideTypeTable {
@@ -20,7 +20,10 @@ export interface GuideTable {
   pic_url: string
   /** 1: important, listed first */
   is_top: number
+  /** shown from this time on */
   release_date: number
+  /** 1: taken back by its publisher; no longer shown */
+  withdrawn: Defaulted<number>
 }
 
 export interface GuideTables {

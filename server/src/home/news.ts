@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../core/database'
 import type { Tables } from '../tables'
+import { shown } from '../core/published'
 
 /** Pinned first, then the newest. */
 const newsOrder = <O>(qb: SelectQueryBuilder<Tables, 'news', O>) => qb.orderBy('is_top', 'desc').orderBy('publish_date', 'desc').orderBy('id', 'desc')
@@ -18,9 +19,9 @@ const sectionOrder = <O>(qb: SelectQueryBuilder<Tables, 'news' | 'news_type', O>
  * The dashboard's sections: types in the operator's order, each type's pinned
  * row first, then the newest. Only a page's identifiers are sorted out of the index.
  */
-export async function newsByTypePage(db: Db, propertyId: number, offset: number, limit: number) {
+export async function newsByTypePage(db: Db, propertyId: number, offset: number, limit: number, now = Date.now()) {
   const sections = db.selectFrom('news').innerJoin('news_type', 'news_type.id', 'news.type_id')
-  const page = sectionOrder(sections.select('news.id').where('news.property_id', '=', propertyId))
+  const page = sectionOrder(sections.select('news.id').where('news.property_id', '=', propertyId).where(shown('news', now)))
     .limit(limit)
     .offset(offset)
   const rows = await sectionOrder(
@@ -39,21 +40,21 @@ export async function newsByTypePage(db: Db, propertyId: number, offset: number,
 }
 
 /** One type's news of an estate: pinned first, then the newest. */
-export async function newsOfTypePage(db: Db, propertyId: number, typeCode: string, offset: number, limit: number) {
+export async function newsOfTypePage(db: Db, propertyId: number, typeCode: string, offset: number, limit: number, now = Date.now()) {
   const type = await db.selectFrom('news_type').select('id').where('code', '=', typeCode).executeTakeFirst()
   if (!type) return []
-  const page = newsOrder(db.selectFrom('news').select('id').where('property_id', '=', propertyId).where('type_id', '=', type.id))
+  const page = newsOrder(db.selectFrom('news').select('id').where('property_id', '=', propertyId).where('type_id', '=', type.id).where(shown('news', now)))
     .limit(limit)
     .offset(offset)
   const rows = await newsOrder(db.selectFrom('news').select(['id', 'title', 'publish_date', 'title_pic_url']).where('id', 'in', page)).execute()
   return rows.map((row) => ({ id: String(row.id), title: row.title, publishDate: row.publish_date, titlePicUrl: row.title_pic_url }))
 }
 
-export function newsById(db: Db, id: number) {
-  return db.selectFrom('news').select(['title', 'content', 'publish_date as publishDate']).where('id', '=', id).executeTakeFirst()
+export function newsById(db: Db, id: number, now = Date.now()) {
+  return db.selectFrom('news').select(['title', 'content', 'publish_date as publishDate']).where('id', '=', id).where(shown('news', now)).executeTakeFirst()
 }
 
-export async function carouselItems(db: Db) {
-  const rows = await db.selectFrom('carousel').select(['pic_url', 'news_desc', 'news_id']).orderBy('position').orderBy('id').execute()
+export async function carouselItems(db: Db, now = Date.now()) {
+  const rows = await db.selectFrom('carousel').select(['pic_url', 'news_desc', 'news_id']).where(shown('carousel', now)).orderBy('position').orderBy('id').execute()
   return rows.map((row) => ({ picUrl: row.pic_url, newsDesc: row.news_desc, newsId: String(row.news_id) }))
 }

@@ -20,7 +20,10 @@ export interface NewsTable {
   content: string
   /** "1": pinned, the section's featured row when it comes first */
   is_top: string
+  /** shown from this time on */
   publish_date: number
+  /** 1: taken back by its publisher; no longer shown */
+  withdrawn: Defaulted<number>
 }
 
 /** The dashboard's carousel, the same for every estate. */
@@ -30,6 +33,10 @@ export interface CarouselTable {
   pic_url: string
   news_desc: string
   position: number
+  /** shown from this time on */
+  publish_date: Defaulted<number>
+  /** 1: taken back by its publisher; no longer shown */
+  withdrawn: Defaulted<number>
 }
 
 export interface NoticeTable {
@@ -37,7 +44,10 @@ export interface NoticeTable {
   property_id: number
   title: string
   content: string
+  /** shown from this time on */
   publish_date: number
+  /** 1: taken back by its publisher; no longer shown */
+  withdrawn: Defaulted<number>
 }
 
 export type MemberBody = 'company' | 'committee'

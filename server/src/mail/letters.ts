@@ -1,5 +1,6 @@
 import type { Db } from '../core/database'
 import type { StoredPicture } from '../core/uploads'
+import { maskedText } from '../words/words'
 
 export const titleLimit = 30
 export const textLimit = 500
@@ -95,7 +96,7 @@ export interface NewLetter {
 export async function insertLetter(db: Db, letter: NewLetter, now = Date.now()): Promise<number> {
   const { id } = await db
     .insertInto('citizens_mail')
-    .values({ user_id: letter.userId, property_id: letter.propertyId, content_title: letter.title, content: letter.content, issued_at: now })
+    .values({ user_id: letter.userId, property_id: letter.propertyId, content_title: await maskedText(db, letter.title), content: await maskedText(db, letter.content), issued_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   if (letter.pictures.length) {
@@ -108,5 +109,5 @@ export async function insertLetter(db: Db, letter: NewLetter, now = Date.now()):
 }
 
 export async function insertResidentReply(db: Db, mailId: number, userId: number, content: string, now = Date.now()): Promise<void> {
-  await db.insertInto('citizens_mail_reply').values({ mail_id: mailId, user_id: userId, office_name: null, content, created_at: now }).execute()
+  await db.insertInto('citizens_mail_reply').values({ mail_id: mailId, user_id: userId, office_name: null, content: await maskedText(db, content), created_at: now }).execute()
 }

@@ -2,6 +2,7 @@ import type { Db } from '../core/database'
 import type { StoredPicture } from '../core/uploads'
 import { hasBinding, hasHouseIn } from '../property/houses'
 import type { Board } from './board'
+import { maskedText } from '../words/words'
 
 /** The multi-line fields' limit on the phone. */
 export const longestText = 500
@@ -30,7 +31,7 @@ export interface NewPost {
 export async function insertPost(db: Db, board: Board, post: NewPost, now = Date.now()): Promise<number> {
   const { id } = await db
     .insertInto('post')
-    .values({ board: board.kind, property_id: post.propertyId, type_id: post.typeId, user_id: post.userId, content: post.content, created_at: now })
+    .values({ board: board.kind, property_id: post.propertyId, type_id: post.typeId, user_id: post.userId, content: await maskedText(db, post.content), created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   if (post.pictures.length) {
@@ -43,7 +44,7 @@ export async function insertPost(db: Db, board: Board, post: NewPost, now = Date
 }
 
 export async function insertReply(db: Db, postId: number, userId: number, content: string, now = Date.now()): Promise<void> {
-  await db.insertInto('post_reply').values({ post_id: postId, user_id: userId, content, created_at: now }).execute()
+  await db.insertInto('post_reply').values({ post_id: postId, user_id: userId, content: await maskedText(db, content), created_at: now }).execute()
   await db
     .updateTable('post')
     .set((eb) => ({ review_count: eb('review_count', '+', 1) }))

@@ -40,6 +40,7 @@ export const permissions = {
   'notice.publish': ['companyManager', 'companyDesk', 'committeeAdmin', 'officeAdmin'],
   'news.publish': ['companyManager', 'officeAdmin'],
   'guide.publish': [],
+  'word.edit': [],
   'post.moderate': ['companyManager', 'companyDesk'],
   'fee.rules': ['companyManager', 'companyFinance'],
   'bill.issue': ['companyManager', 'companyFinance'],

@@ -133,7 +133,7 @@ const officeOfNews = async (db: Db, id: number) => (await db.selectFrom('communi
 
 /** What is published for every estate: the platform's alone. */
 const platformRow =
-  (table: 'carousel' | 'guide' | 'guide_type'): Resolver =>
+  (table: 'carousel' | 'guide' | 'guide_type' | 'banned_word'): Resolver =>
   async (db, id) =>
     (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) ? [] : null
 
@@ -168,6 +168,7 @@ export const targets = {
   carousel: platformRow('carousel'),
   guide: platformRow('guide'),
   guideType: platformRow('guide_type'),
+  bannedWord: platformRow('banned_word'),
   house,
   estateMember,
   officeMember,
