@@ -11,6 +11,7 @@ import type { Config, HttpTimeouts } from './core/config'
 import { createDatabase, withoutStatementTimeout, type Db } from './core/database'
 import { installErrorHandling } from './core/errors'
 import { registerHealthCheck } from './core/health'
+import { registerMetrics } from './core/metrics'
 import { feedbackRoutes } from './feedback/routes'
 import { guideRoutes } from './guide/routes'
 import { migrate } from './core/migrations'
@@ -96,6 +97,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.decorate('sessions', sessions)
 
   installErrorHandling(app)
+  // before every route, so that each is timed
+  if (config.metrics) registerMetrics(app, db, config.metrics)
   // Forms only (multipart on upload paths): a JSON body could give a field any shape it likes.
   app.removeAllContentTypeParsers()
   await app.register(formbody)

@@ -56,6 +56,8 @@ export interface Config {
   httpTimeouts: HttpTimeouts
   /** PostgreSQL: connections per process and how long anything may wait on the database */
   databasePool: DatabasePool
+  /** GET /metrics: null, not served; without a token, open to anyone who reaches the server */
+  metrics: { token?: string } | null
   /** production addresses of the outside services the app calls directly */
   mapBaseUrl?: string
   paymentGatewayUrl?: string
@@ -297,6 +299,14 @@ function databasePool(env: Env): DatabasePool {
   }
 }
 
+/** Production serves /metrics only to a scraper holding METRICS_TOKEN; development to anyone, unless a token is set there too. */
+function metricsSetting(env: Env, production: boolean): Config['metrics'] {
+  const token = env.METRICS_TOKEN || undefined
+  if (token && token.length < minSecretLength) throw new Error(`METRICS_TOKEN must be at least ${minSecretLength} characters`)
+  if (token) return { token }
+  return production ? null : {}
+}
+
 /** Development is asked for; anything else runs as production. */
 const developmentModes = new Set(['development', 'test'])
 
@@ -331,6 +341,7 @@ export function loadConfig(env: Env = process.env): Config {
     userWrites: { perMinute: integer(env.USER_WRITES_PER_MINUTE, 30, 'USER_WRITES_PER_MINUTE'), perHour: integer(env.USER_WRITES_PER_HOUR, 300, 'USER_WRITES_PER_HOUR') },
     httpTimeouts: httpTimeouts(env),
     databasePool: databasePool(env),
+    metrics: metricsSetting(env, production),
     mapBaseUrl: env.MAP_BASE_URL ? withSlash(env.MAP_BASE_URL) : undefined,
     paymentGatewayUrl: env.PAYMENT_GATEWAY_URL || undefined,
     console: { idleSeconds: integer(env.CONSOLE_IDLE_MINUTES, 30, 'CONSOLE_IDLE_MINUTES') * 60, maxSeconds: integer(env.CONSOLE_MAX_HOURS, 12, 'CONSOLE_MAX_HOURS') * 3600 },

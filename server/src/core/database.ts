@@ -149,8 +149,18 @@ function runNamed(client: pg.PoolClient) {
   ;(client as unknown as { query: Query }).query = named
 }
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The PostgreSQL pool under a database (none on SQLite): its counts are the metrics' to read. */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db)
+
 export function createDatabase(config: Config, log: DatabaseLog): Db {
-  if (config.databaseUrl) return new Kysely<Tables>({ dialect: new PostgresInSchemaDialect({ pool: postgresPool(config, log) }) })
+  if (config.databaseUrl) {
+    const pool = postgresPool(config, log)
+    const db = new Kysely<Tables>({ dialect: new PostgresInSchemaDialect({ pool }) })
+    pools.set(db, pool)
+    return db
+  }
   const sqlite = new SQLite(join(config.dataDir, 'qian.sqlite'))
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
