@@ -125,7 +125,18 @@ export async function estateOf(db: Db, id: number) {
 export type Estate = NonNullable<Awaited<ReturnType<typeof estateOf>>>
 
 /** What an audit row keeps of an estate. */
-export function auditedEstate(estate: Estate) {
-  const { id: _id, cityName: _city, companyName: _company, officeName: _office, ...fields } = estate
-  return fields
+export function auditedEstate(e: Estate) {
+  return {
+    name: e.name,
+    cityId: e.cityId,
+    district: e.district,
+    address: e.address,
+    latitude: e.latitude,
+    longitude: e.longitude,
+    servicePhone: e.servicePhone,
+    isSpread: e.isSpread,
+    companyId: e.companyId,
+    officeId: e.officeId,
+    houseLevels: e.houseLevels,
+  }
 }
