@@ -8,6 +8,7 @@ import { codeFor, consoleClient, enrolledOperator, operatorId, sessionAs, type C
 import { newLetter, newRecord, newRepair, newReportedPost, staffOf, versionOf } from './consoleDeskFixtures'
 import { estateWalks } from './consoleEstateFixtures'
 import { publishingWalks } from './consolePublishingFixtures'
+import { voteWalks } from './consoleVotesFixtures'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -171,6 +172,7 @@ Object.assign(walks, {
 } satisfies Record<string, Walk>)
 Object.assign(walks, estateWalks(() => server))
 Object.assign(walks, publishingWalks(() => server))
+Object.assign(walks, voteWalks(() => server))
 
 describe('the audit log', () => {
   it('has a walk for every console write of an operator', () => {

@@ -6,6 +6,7 @@ import { consoleClient, operatorId, sessionAs, type ConsoleClient, type ConsoleR
 import { newLetter, newRecord, newRepair, newReportedPost, staffOf, versionOf } from './consoleDeskFixtures'
 import { estateRows } from './consoleEstateFixtures'
 import { publishingRows } from './consolePublishingFixtures'
+import { voteRows } from './consoleVotesFixtures'
 import { testServer, type TestServer } from './helpers'
 
 // Every console path, tried by every kind of operator on estate 1 (光谷花园, company A's) and its people.
@@ -82,6 +83,7 @@ const rows: Rows = {
   ...deskRows(),
   ...estateRows(() => server),
   ...publishingRows(() => server),
+  ...voteRows(() => server),
 }
 
 /** The service desk and moderation on estate 1's records: each write on a record of its own. */

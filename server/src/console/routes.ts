@@ -12,6 +12,7 @@ import { publishingRoutes } from './publishing/routes'
 import { rosterRoutes } from './rosters/routes'
 import { scopeRoutes } from './scopes/routes'
 import { signInRoutes } from './signIn/routes'
+import { voteRoutes } from './votes/routes'
 
 /** Every path under /console-api/; a new console area adds its routes here. */
-export const consoleRoutes: ConsoleRoute[] = [...signInRoutes, ...homeRoutes, ...auditRoutes, ...operatorRoutes, ...scopeRoutes, ...estateRoutes, ...houseRoutes, ...rosterRoutes, ...repairDeskRoutes, ...complaintDeskRoutes, ...recordDeskRoutes, ...letterDeskRoutes, ...moderationRoutes, ...publishingRoutes]
+export const consoleRoutes: ConsoleRoute[] = [...signInRoutes, ...homeRoutes, ...auditRoutes, ...operatorRoutes, ...scopeRoutes, ...estateRoutes, ...houseRoutes, ...rosterRoutes, ...repairDeskRoutes, ...complaintDeskRoutes, ...recordDeskRoutes, ...letterDeskRoutes, ...moderationRoutes, ...publishingRoutes, ...voteRoutes]

@@ -145,6 +145,8 @@ const estateMember: Resolver = async (db, id) => {
   return row ? estateScopes(db, row.property_id, row.body === 'committee' ? 'committee' : 'company') : null
 }
 
+const vote = onEstate(async (db, id) => (await db.selectFrom('vote').select('property_id').where('id', '=', id).executeTakeFirst())?.property_id, 'committee')
+
 const officeMember = onOffice(async (db, id) => (await db.selectFrom('community_member').select('community_id').where('id', '=', id).executeTakeFirst())?.community_id)
 
 export const targets = {
@@ -172,6 +174,7 @@ export const targets = {
   house,
   estateMember,
   officeMember,
+  vote,
 } satisfies Record<string, Resolver>
 
 export type TargetKind = keyof typeof targets
