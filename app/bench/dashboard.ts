@@ -1,30 +1,46 @@
 /**
- * Dashboard benchmark: in a throttled Chromium against the server on this machine, the time from
- * the tab shell shown to the dashboard's last part drawn (carousel, ticker, entries settled, first
- * news page), next to the time the sign-in screen takes to become usable in the same run.
- * Prints figures; asserts nothing. Run after `npm run build -w app`.
+ * Dashboard benchmark: in a throttled Chromium against the server on this machine, a signed-in
+ * launch from the start of navigation to the dashboard's entries taking taps, its carousel's first
+ * picture loaded and its first news rows drawn, each next to the time the sign-in screen of a
+ * signed-out launch takes to become usable in the same run; and the JS and CSS the launch fetched
+ * before the entries took taps. Prints figures; asserts nothing. Run after `npm run build -w app`.
  */
 import { existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../../e2e/harness/phone'
 import { startServer } from '../../e2e/harness/server'
 
-const runs = 7
+const runs = 9
 const throttle = 4
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true }
 
-/** Records in the page when each selector first matched, in ms from the start of navigation. */
-function watch(page: Page, marks: Record<string, string>) {
-  return page.addInitScript((wanted) => {
-    const seen: Record<string, number> = {}
-    ;(window as unknown as { marks: Record<string, number> }).marks = seen
-    // no named functions in here: the bundler's name helpers do not exist in the page
-    new MutationObserver((_, observer) => {
-      for (const [name, selector] of Object.entries(wanted)) if (!(name in seen) && document.querySelector(selector)) seen[name] = performance.now()
-      if (Object.keys(seen).length === Object.keys(wanted).length) observer.disconnect()
-    }).observe(document, { subtree: true, childList: true, attributes: true })
-  }, marks)
+/**
+ * Records in the page when each selector first matched, in ms from the start of navigation; and
+ * when the first picture matching `loaded` finished loading.
+ */
+function watch(page: Page, marks: Record<string, string>, loaded?: Record<string, string>) {
+  return page.addInitScript(
+    ([wanted, pictures]) => {
+      const seen: Record<string, number> = {}
+      ;(window as unknown as { marks: Record<string, number> }).marks = seen
+      // no named functions in here: the bundler's name helpers do not exist in the page
+      new MutationObserver((_, observer) => {
+        for (const [name, selector] of Object.entries(wanted)) if (!(name in seen) && document.querySelector(selector)) seen[name] = performance.now()
+        if (Object.keys(seen).length === Object.keys(wanted).length) observer.disconnect()
+      }).observe(document, { subtree: true, childList: true, attributes: true })
+      document.addEventListener(
+        'load',
+        (event) => {
+          for (const [name, selector] of Object.entries(pictures))
+            if (!(name in seen) && event.target instanceof Element && event.target.matches(selector)) seen[name] = performance.now()
+        },
+        true,
+      )
+    },
+    [marks, loaded ?? {}] as const,
+  )
 }
 
 async function marksOf(page: Page, count: number): Promise<Record<string, number>> {
@@ -37,8 +53,20 @@ async function throttled(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
 }
 
-/** Shell shown to dashboard drawn, for a resident already signed in on this phone. */
-async function dashboardRun(browser: Browser, url: string): Promise<number> {
+interface Launch {
+  entries: number
+  carousel: number
+  news: number
+  /** gzip KB of JS and CSS fetched before the entries took taps, and their count */
+  js: number
+  css: number
+  files: number
+  /** of them, the other tabs' own chunks */
+  otherTabs: number
+}
+
+/** A signed-in launch, for a resident already signed in on this phone: navigation to each part. */
+async function dashboardRun(browser: Browser, url: string): Promise<Launch> {
   const context = await browser.newContext(phone)
   const page = await context.newPage()
   await page.addInitScript(() => localStorage.setItem('flagcount', 'true'))
@@ -49,18 +77,26 @@ async function dashboardRun(browser: Browser, url: string): Promise<number> {
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await page.locator('[data-screen=homepage1] [data-slot]').first().waitFor()
   const home = '[data-screen=homepage1]'
-  await watch(page, {
-    shell: '[data-screen=homepage] .tabbar',
-    carousel: `${home} .carousel__slide`,
-    ticker: `${home} .ticker__line`,
-    entries: `${home} [data-entry=wuye] button:not([aria-disabled])`,
-    news: `${home} [data-slot] .news-row`,
-  })
+  await watch(page, { entries: `${home} [data-entry=wuye] button:not([aria-disabled])`, news: `${home} [data-slot] .news-row` }, { carousel: `${home} .carousel__slide img` })
   await throttled(page)
   await page.reload()
-  const marks = await marksOf(page, 5)
+  const marks = await marksOf(page, 3)
+  const files = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= until && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => e.name),
+    marks.entries,
+  )
+  const sizes = { js: 0, css: 0, otherTabs: 0 }
+  for (const file of files) {
+    const kb = gzipSync(Buffer.from(await (await fetch(file)).arrayBuffer())).length / 1024
+    sizes[file.endsWith('.css') ? 'css' : 'js'] += kb
+    if (/\/(guideHeader|guideHome|personalCenter|cityplayfather|cityPlayHome)-[^/]*$/.test(new URL(file).pathname)) sizes.otherTabs += kb
+  }
   await context.close()
-  return Math.max(marks.carousel, marks.ticker, marks.entries, marks.news) - marks.shell
+  return { entries: marks.entries, carousel: marks.carousel, news: marks.news, files: files.length, ...sizes }
 }
 
 /** Navigation to a usable sign-in screen on a phone that is signed out. */
@@ -82,15 +118,23 @@ async function main() {
   if (!existsSync(resolve(import.meta.dirname, '../dist'))) throw new Error('build the app first: npm run build -w app')
   const [browser, server] = await Promise.all([launchBrowser(), startServer()])
   try {
-    const dashboard: number[] = []
+    const launches: Launch[] = []
     const signIn: number[] = []
     for (let i = 0; i < runs; i++) {
       signIn.push(await signInRun(browser, server.url))
-      dashboard.push(await dashboardRun(browser, server.url))
+      launches.push(await dashboardRun(browser, server.url))
     }
-    const d = Math.round(median(dashboard))
-    const s = Math.round(median(signIn))
-    console.log(`dashboard, shell shown to last part drawn, CPU ÷${throttle}, median of ${runs}: ${d} ms; sign-in screen usable ${s} ms; ratio ${(d / s).toFixed(2)}`)
+    const s = median(signIn)
+    const of = (key: keyof Launch) => median(launches.map((l) => l[key]))
+    const line = (what: string, key: keyof Launch, goal: number) =>
+      console.log(`  ${what.padEnd(30)} ${String(Math.round(of(key))).padStart(5)} ms   ratio ${(of(key) / s).toFixed(2)} (goal ≤ ${goal})`)
+    console.log(`signed-in launch to the dashboard, CPU ÷${throttle}, median of ${runs}, next to the sign-in screen usable (${Math.round(s)} ms)`)
+    line('entries take taps', 'entries', 1.5)
+    line("carousel's first picture", 'carousel', 2)
+    line('first news rows', 'news', 2)
+    console.log(
+      `  fetched before the entries took taps: ${of('files')} files, JS ${of('js').toFixed(1)} KB gzip, CSS ${of('css').toFixed(1)} KB gzip, of them the other tabs' ${of('otherTabs').toFixed(1)} KB`,
+    )
   } finally {
     await browser.close()
     await server.stop()

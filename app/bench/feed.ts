@@ -1,10 +1,11 @@
 /**
- * Feed benchmark: in Chromium at 4× CPU throttling, the neighbourhood feed with 490 rows loaded
- * renders its next page of 10, and is then scrolled from top to bottom frame by frame. The same is
- * done with a feed of 10 rows loaded, as the baseline of the same run; the figures are printed with
- * their ratio to it. The list replies are made up here (the demo estates hold far fewer posts); the
- * app, its sign-in and everything else come from the real server. Asserts nothing.
- * Run after `npm run build -w app`.
+ * Feed benchmark: in Chromium at 4× CPU throttling, the neighbourhood feed with 990 rows loaded
+ * adds its next page of 10 (the frames while it does), and is then scrolled from top to bottom
+ * frame by frame; the elements and pictures it holds are counted. The same is done with a feed of
+ * 10 rows loaded, as the baseline of the same run. A frame is late when it missed its 60 Hz beat
+ * (over 20 ms between two frames: 16.7 ms and the timer's grain). The list replies are made up here
+ * (the demo estates hold far fewer posts); the app, its sign-in and everything else come from the
+ * real server. Asserts nothing. Run after `npm run build -w app`.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -12,9 +13,9 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../../e2e/harness/phone'
 import { startServer } from '../../e2e/harness/server'
 
-const runs = 5
+const runs = 9
 const throttle = 4
-const longFeed = 490
+const longFeed = 990
 const shortFeed = 10
 const phone = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true }
 const picture = readFileSync(resolve(import.meta.dirname, '../public/img/6.png'))
@@ -52,40 +53,50 @@ async function signedInFeed(browser: Browser, url: string, loaded: number): Prom
   await login.getByPlaceholder('密码').fill('Zhang2024')
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await page.locator('[data-screen=homepage1] [data-entry=neighbor]').click()
-  await page.locator('[data-screen=Neighborhood] .post-row').nth(loaded - 1).waitFor({ timeout: 60_000 })
+  // rows are announced with the size of the whole list, drawn or not
+  await page.locator(`[data-screen=Neighborhood] [aria-setsize="${loaded}"]`).first().waitFor({ timeout: 60_000 })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
   return page
 }
 
-/** ms from the next page's reply to its rows drawn. */
-async function nextPage(page: Page, loaded: number): Promise<number> {
+/** Every frame's length until the list holds `want` rows, and ten frames more; a text, as below. */
+const addedScript = (want: number) => `new Promise((done) => {
+  const area = document.querySelector('[data-screen=Neighborhood] .pull-list')
+  const frames = []
+  let last = 0
+  let drawnAt = 0
+  let after = 0
+  requestAnimationFrame(function step(now) {
+    if (last) frames.push(now - last)
+    last = now
+    if (!drawnAt && area.querySelector('[aria-setsize="${want}"]')) drawnAt = performance.now()
+    if (drawnAt && ++after > 10) return done({ at: drawnAt, frames })
+    requestAnimationFrame(step)
+  })
+})`
+
+/**
+ * The next page by scrolling to the end (the pull-up): ms from its reply to its rows drawn, and
+ * every frame's length from the scroll until a few frames after they are.
+ */
+async function nextPage(page: Page, loaded: number): Promise<{ render: number; frames: number[] }> {
   const list = page.locator('[data-screen=Neighborhood] .pull-list')
-  const drawn = page.evaluate(
-    (want) =>
-      new Promise<number>((done) => {
-        const area = document.querySelector('[data-screen=Neighborhood] .pull-list')!
-        new MutationObserver((_, observer) => {
-          if (area.querySelectorAll('.post-row').length < want) return
-          observer.disconnect()
-          requestAnimationFrame(() => setTimeout(() => done(performance.now())))
-        }).observe(area, { childList: true, subtree: true })
-      }),
-    loaded + 10,
-  )
+  const watched = page.evaluate<{ at: number; frames: number[] }>(addedScript(loaded + 10))
   // scrolling to the end is the pull-up
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  const at = await drawn
+  const { at, frames } = await watched
   const replied = await page.evaluate(() => {
     const asked = performance.getEntriesByType('resource').filter((e) => e.name.includes('neighbor/listNeighbor'))
     return (asked.at(-1) as PerformanceResourceTiming).responseEnd
   })
-  return at - replied
+  return { render: at - replied, frames }
 }
 
 /**
- * Every frame's length while the list scrolls from top to bottom, 60 px a frame. A text, because the
- * bundler's name helpers that a named function here would call do not exist in the page.
+ * Every frame's length while the list scrolls from top to bottom, 120 px a frame (a brisk swipe). A
+ * text, because the bundler's name helpers that a named function here would call do not exist in
+ * the page.
  */
 const scrollScript = `new Promise((done) => {
   const area = document.querySelector('[data-screen=Neighborhood] .pull-list')
@@ -96,7 +107,7 @@ const scrollScript = `new Promise((done) => {
     if (last) frames.push(now - last)
     last = now
     if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) return done(frames)
-    area.scrollTop += 60
+    area.scrollTop += 120
     requestAnimationFrame(step)
   })
 })`
@@ -105,38 +116,48 @@ const scrollFrames = (page: Page) => page.evaluate<number[]>(scrollScript)
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+const late = (frames: number[]) => frames.filter((f) => f > 20).length
+
 async function measure(browser: Browser, url: string, loaded: number) {
   const page = await signedInFeed(browser, url, loaded)
-  const render = await nextPage(page, loaded)
+  const added = await nextPage(page, loaded)
   const frames = await scrollFrames(page)
+  const held = await page.evaluate(() => ({
+    nodes: document.querySelectorAll('[data-screen=Neighborhood] *').length,
+    pictures: document.querySelectorAll('[data-screen=Neighborhood] img').length,
+  }))
   await page.context().close()
-  // a frame counts as late when it took longer than one 60 Hz frame, with a little slack for timer grain
-  return { render, frame: Math.max(...frames), late: frames.filter((f) => f > 20).length / frames.length }
+  return {
+    render: added.render,
+    addFrame: Math.max(...added.frames),
+    addLate: late(added.frames),
+    frame: Math.max(...frames),
+    late: late(frames) / frames.length,
+    lateCount: late(frames),
+    ...held,
+  }
 }
 
 async function main() {
   if (!existsSync(resolve(import.meta.dirname, '../dist'))) throw new Error('build the app first: npm run build -w app')
   const [browser, server] = await Promise.all([launchBrowser(), startServer()])
   try {
-    const empty = () => ({ render: [] as number[], frame: [] as number[], late: [] as number[] })
-    const long = empty()
-    const short = empty()
+    type Figures = Awaited<ReturnType<typeof measure>>
+    const long: Figures[] = []
+    const short: Figures[] = []
     for (let i = 0; i < runs; i++) {
-      for (const [into, loaded] of [[short, shortFeed], [long, longFeed]] as const) {
-        const figures = await measure(browser, server.url, loaded)
-        into.render.push(figures.render)
-        into.frame.push(figures.frame)
-        into.late.push(figures.late)
-      }
+      short.push(await measure(browser, server.url, shortFeed))
+      long.push(await measure(browser, server.url, longFeed))
     }
-    const figure = (xs: number[]) => Math.round(median(xs) * 10) / 10
-    const percent = (xs: number[]) => `${(median(xs) * 100).toFixed(1)}%`
-    const [lr, sr, lf, sf] = [figure(long.render), figure(short.render), figure(long.frame), figure(short.frame)]
-    console.log(
-      `feed of ${longFeed + 10} rows, CPU ÷${throttle}, median of ${runs}: next page drawn ${lr} ms after its reply ` +
-        `(${shortFeed + 10} rows: ${sr} ms, ratio ${(lr / sr).toFixed(2)}); longest scroll frame ${lf} ms ` +
-        `(${shortFeed + 10} rows: ${sf} ms, ratio ${(lf / sf).toFixed(2)}); frames over 20 ms ${percent(long.late)} (${percent(short.late)})`,
-    )
+    const of = (into: Figures[], key: keyof Figures) => median(into.map((f) => f[key]))
+    const both = (key: keyof Figures, show = (n: number) => String(Math.round(n * 10) / 10)) =>
+      `${show(of(long, key))} (${shortFeed + 10} rows: ${show(of(short, key))})`
+    const percent = (n: number) => `${(n * 100).toFixed(1)}%`
+    console.log(`feed of ${longFeed + 10} rows, CPU ÷${throttle}, median of ${runs}; in brackets the ${shortFeed + 10}-row feed of the same run`)
+    console.log(`  next page drawn after its reply     ${both('render')} ms, ratio ${(of(long, 'render') / of(short, 'render')).toFixed(2)}`)
+    console.log(`  while it is added: longest frame    ${both('addFrame')} ms; late frames ${both('addLate')} (goal 0)`)
+    console.log(`  scrolling: longest frame            ${both('frame')} ms; late frames ${both('lateCount')}, ${both('late', percent)} (goal 0)`)
+    console.log(`  elements held                       ${both('nodes')}; pictures ${both('pictures')}`)
   } finally {
     await browser.close()
     await server.stop()

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { inlineConfig, loadConfig } from './core/config'
 import ScreenStack from './core/screens/ScreenStack.vue'
 import { loadScreen, registerScreens } from './core/screens/registry'
+import { afterDashboard } from './core/startup/afterDashboard'
 import { launch, launchScreen } from './core/startup/launch'
 import { platform } from './core/platform'
 import { preloadDialogs } from './core/ui/dialogs'
@@ -15,8 +16,9 @@ function start() {
   createApp(ScreenStack).mount('#app')
   launch()
   setTimeout(() => platform().closeSplash(), splashDelay)
-  // the first toast should not wait for its code
-  setTimeout(preloadDialogs, 300)
+  // the first toast should not wait for its code; a signed-in launch lets the dashboard load first
+  if (launchScreen() === 'homepage') afterDashboard(preloadDialogs)
+  else setTimeout(preloadDialogs, 300)
 }
 
 registerScreens(screens)

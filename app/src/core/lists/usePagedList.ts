@@ -1,4 +1,4 @@
-import { onMounted, reactive } from 'vue'
+import { onMounted, reactive, ref } from 'vue'
 import type { Fields } from '../server'
 import type { ScreenHandle } from '../screens/types'
 import { useScreen } from '../screens/useScreen'
@@ -24,6 +24,8 @@ export interface PullBinding {
   ref(control: unknown): void
   captions: Captions
   bounce?: boolean
+  /** the first page has been answered */
+  readonly answered?: boolean
   onPullDown(): void
   onPullUp(): void
 }
@@ -104,10 +106,19 @@ export function usePagedList<N extends PageNumberListName | RowOffsetListName, T
   const row = lists[name] as Lists[PageNumberListName | RowOffsetListName]
   const slot = controlSlot()
   const rows = rowStore<T>()
+  const answered = ref(false)
   const events: PageEvents<T> = {
     reloadScreen: () => handle.reload(),
     ...(options as PageEvents<T>),
     fields: options.fields ?? (() => ({})),
+    added(added, at) {
+      answered.value = true
+      options.added?.(added, at)
+    },
+    failed(result) {
+      answered.value = true
+      options.failed?.(result)
+    },
   }
   const host = hostOf(handle)
   const list =
@@ -121,6 +132,9 @@ export function usePagedList<N extends PageNumberListName | RowOffsetListName, T
     pull: {
       ref: slot.ref,
       captions: row.captions,
+      get answered() {
+        return answered.value
+      },
       onPullDown: () => list.pulldownRefresh(),
       onPullUp: () => list.pullupRefresh(),
     },

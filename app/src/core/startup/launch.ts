@@ -1,3 +1,4 @@
+import { loadScreen } from '../screens/registry'
 import { open } from '../screens/stack'
 import { getItem } from '../store'
 
@@ -8,5 +9,8 @@ export function launchScreen(): 'welcome' | 'homepage' | 'login' {
 }
 
 export function launch(): void {
-  open(launchScreen(), { animate: false, waiting: false })
+  const first = launchScreen()
+  open(first, { animate: false, waiting: false })
+  // the shell shows the dashboard at once: its code comes beside the shell's rather than after it
+  if (first === 'homepage') void loadScreen('homepage1').catch(() => undefined)
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../../testing/app'
 import { toasts } from '../../testing/dialogs'
-import { networkError, notSignedIn, ok, refused, reply } from '../../testing/fakeServer'
+import { heldReply, networkError, notSignedIn, ok, refused, reply } from '../../testing/fakeServer'
 import { getItem } from '../store'
 import { find, open } from '../screens/stack'
 import { launch } from './launch'
@@ -43,7 +43,7 @@ describe('welcome pages', () => {
 describe('tab shell', () => {
   const tabButtons = (a: Awaited<ReturnType<typeof mountApp>>) => [...a.screen('homepage').querySelectorAll<HTMLButtonElement>('[role=tab]')]
 
-  it('creates the four tabs at once with only the first shown, and labels and icons by state', async () => {
+  it('creates the four tabs with only the first shown, and labels and icons by state', async () => {
     const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
     const views = ['homepage1', 'guideHeader', 'cityplayfather', 'personalCenter']
     expect(views.map((v) => find(v)?.visible)).toEqual([true, false, false, false])
@@ -57,6 +57,20 @@ describe('tab shell', () => {
       'img/center2.png',
     ])
     expect(tabs.map((t) => t.style.color)).toEqual(['#f42829', '#808080', '#808080', '#808080'])
+  })
+
+  it('creates the other tabs only once the dashboard has loaded, and a tab chosen before then at once', async () => {
+    const last = heldReply('index/getLastPropertyIdAndName', ok({ id: 'p1', name: '阳光花园' }))
+    const a = await mountApp({ tabs: ['homepage1'], handlers: [...shellHandlers, last.handler], open: ['homepage'] })
+    const views = ['homepage1', 'guideHeader', 'cityplayfather', 'personalCenter']
+    expect(views.map((v) => find(v)?.visible)).toEqual([true, undefined, undefined, undefined])
+    tabButtons(a)[1].click()
+    await a.settle()
+    expect(views.map((v) => find(v)?.visible)).toEqual([false, true, undefined, undefined])
+    expect(find('guideHeader')?.fade).toBe(300)
+    last.release()
+    await a.settle(50)
+    expect(views.map((v) => find(v)?.visible)).toEqual([false, true, false, false])
   })
 
   it('fades a tab in the first time only, hides the previous one and ignores the active tab', async () => {
