@@ -6,7 +6,8 @@ import { parts, type Part } from './multipart'
 export const testHost = 'http://qian.test/'
 export const testBase = `${testHost}quvida-user/`
 
-export const fakeServer = setupServer()
+// the banned-word list unchanged, unless a test answers otherwise: masking screens keep the built-in list
+export const fakeServer = setupServer(http.get('*/quvida-user/bannedWords', () => new HttpResponse(null, { status: 304 })))
 
 /** A request as the server received it: text fields in order, and file parts (key, file name) in order. */
 export type Sent = { path: string; fields: [string, string][]; files: [string, string][]; order: string[] }

@@ -1,12 +1,22 @@
 import type { Directive } from 'vue'
 import { maskField, type TextField } from './mask'
+import { fetchServerWords, keptWords } from './serverWords'
 
 let words: readonly string[] | undefined
 let loading: Promise<readonly string[]> | undefined
+let refreshing: Promise<void> | undefined
 
-/** The list stays out of the first screen's bundle: it is fetched when a masking screen first mounts. */
+/**
+ * The list to mask by: the platform's, as last kept from the server, else the
+ * built-in one, which stays out of the first screen's bundle and is loaded
+ * when a masking screen first mounts. Each start then asks the server once
+ * for the current list, which masks from the moment it arrives.
+ */
 export function loadKeywords(): Promise<readonly string[]> {
-  loading ??= import('./errorwords').then((m) => (words = m.keywords))
+  refreshing ??= fetchServerWords().then((fetched) => {
+    if (fetched) words = fetched
+  })
+  loading ??= Promise.resolve(keptWords() ?? import('./errorwords').then((m) => m.keywords)).then((list) => (words ??= list))
   return loading
 }
 
