@@ -1,18 +1,20 @@
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-/** The server runs in a child process of the same benchmark file, so that the load does not share its event loop. */
-export const inServerChild = process.argv[2] === 'serve'
+export type Times = Record<string, number[]>
 
-type Times = Record<string, number[]>
+/** A reply's path, and its page when it is not the first, so that far pages are told apart. */
+function replyKey(request: FastifyRequest): string {
+  const pageNo = (request.body as { pageNo?: string } | undefined)?.pageNo
+  return request.url.replace('/quvida-user/', '') + (pageNo && pageNo !== '1' ? ` page ${pageNo}` : '')
+}
 
-/** Child: each reply's server time (Fastify's, from the request read to the reply sent) by path, or by what `key` names; taking them starts afresh. */
-export function replyTimes(app: FastifyInstance, key = (request: FastifyRequest) => request.url.replace('/quvida-user/', '')): () => Times {
+/** Each reply's server time (Fastify's, from the request read to the reply sent) by path; taking them starts afresh. */
+export function replyTimes(app: FastifyInstance): () => Times {
   let served = new Map<string, number[]>()
   app.addHook('onResponse', async (request, reply) => {
-    const name = key(request)
+    const name = replyKey(request)
     const list = served.get(name) ?? []
     list.push(reply.elapsedTime)
     served.set(name, list)
@@ -24,37 +26,45 @@ export function replyTimes(app: FastifyInstance, key = (request: FastifyRequest)
   }
 }
 
-/** Child: tells the parent where to send load, answers each line it writes with the times since the last, and stops when it hangs up. */
-export function answerParent(hello: object, close: () => Promise<void>, times?: () => Times) {
-  console.log(JSON.stringify(hello))
-  const commands = createInterface({ input: process.stdin })
-  if (times) commands.on('line', () => console.log(JSON.stringify(times())))
-  commands.on('close', async () => {
-    await close()
-    process.exit(0)
-  })
+export interface Servers {
+  address: string
+  pids: number[]
+  /** the server times since the last call, by path, over every process */
+  serverTimes(): Promise<Map<string, number[]>>
+  stop(): Promise<void>
 }
 
-/** Parent: starts the child of `file` (its `import.meta.url`) and waits for its hello. */
-export async function startServerChild<Hello>(file: string) {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(file), 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] })
+const clusterFile = new URL('./serverCluster.ts', import.meta.url).pathname
+
+/** Starts the server processes (or the bare route) apart from this one, which makes the load. */
+function startProcesses(args: string[], env: Record<string, string | undefined>): Promise<Servers> {
+  const child = spawn(process.execPath, [...process.execArgv, clusterFile, ...args], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] })
   const lines = createInterface({ input: child.stdout! })
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const nextLine = <T>() =>
     new Promise<T>((resolve, reject) => {
       lines.once('line', (line) => resolve(JSON.parse(line) as T))
       child.once('exit', (code) => reject(new Error(`server process ended (${code})`)))
     })
-  const hello = await nextLine<Hello>()
-  return {
-    hello,
-    /** The server's own times since the last call, by path. */
+  return nextLine<{ address: string; pids: number[] }>().then(({ address, pids }) => ({
+    address,
+    pids,
     async serverTimes() {
       const reply = nextLine<Times>()
       child.stdin!.write('report\n')
       return new Map(Object.entries(await reply))
     },
-    stop: () => child.stdin!.end(),
-  }
+    async stop() {
+      child.stdin!.end()
+      await ended
+    },
+  }))
 }
+
+/** `processes` servers on one port, each on the database `env` names. */
+export const startServers = (env: Record<string, string | undefined>, processes: number) => startProcesses([], { ...env, BENCH_PROCESSES: String(processes) })
+
+/** The bare Fastify route answering `reply`: the baseline of every run. */
+export const startBare = (reply: string) => startProcesses(['bare'], { BENCH_BARE_REPLY: reply })
 
 export const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!

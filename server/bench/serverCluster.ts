@@ -1,0 +1,84 @@
+/**
+ * Server processes for the benchmarks, apart from the load generator: the
+ * parent starts this file, which forks BENCH_PROCESSES workers (node:cluster)
+ * sharing one port, each the whole server on the database its environment
+ * names. Run with `bare`, it is a bare Fastify route instead, the baseline.
+ * Lines on stdin: `report` is answered with every worker's server times since
+ * the last report, merged; closing stdin stops them all.
+ */
+import cluster, { type Worker } from 'node:cluster'
+import { createInterface } from 'node:readline'
+import Fastify from 'fastify'
+import { buildServer } from '../src/app'
+import { loadConfig } from '../src/core/config'
+import { replyTimes, type Times } from './serverChild'
+
+const host = '127.0.0.1'
+
+/** The baseline: what Fastify costs with nothing of ours, answering the reply the app would. */
+async function bare() {
+  const body = process.env.BENCH_BARE_REPLY ?? '{}'
+  const server = Fastify()
+  server.post('/bare', async (_request, reply) => reply.type('application/json').send(body))
+  console.log(JSON.stringify({ address: `${await server.listen({ port: 0, host })}/bare`, pids: [process.pid] }))
+  createInterface({ input: process.stdin }).on('close', () => server.close().then(() => process.exit(0)))
+}
+
+async function worker() {
+  const app = await buildServer(loadConfig(process.env))
+  const times = replyTimes(app)
+  process.on('message', (message) => {
+    if (message === 'report') process.send!({ times: times() })
+  })
+  process.on('disconnect', () => app.close().then(() => process.exit(0)))
+  await app.listen({ port: 0, host })
+}
+
+function merge(all: Times[]): Times {
+  const merged: Times = {}
+  for (const times of all) for (const [key, list] of Object.entries(times)) (merged[key] ??= []).push(...list)
+  return merged
+}
+
+async function primary() {
+  const count = Number(process.env.BENCH_PROCESSES ?? 1)
+  // workers log to stderr: stdout carries this file's answers to the parent
+  cluster.setupPrimary({ silent: true })
+  const workers: Worker[] = []
+  const listening = new Promise<string>((resolve, reject) => {
+    let ready = 0
+    cluster.on('listening', (_worker, address) => {
+      if (++ready === count) resolve(`http://${host}:${address.port}`)
+    })
+    cluster.on('exit', (_worker, code) => reject(new Error(`a server process ended (${code})`)))
+  })
+  for (let i = 0; i < count; i++) {
+    const started = cluster.fork()
+    started.process.stdout!.pipe(process.stderr)
+    started.process.stderr!.pipe(process.stderr)
+    workers.push(started)
+  }
+  console.log(JSON.stringify({ address: await listening, pids: workers.map((w) => w.process.pid) }))
+  const commands = createInterface({ input: process.stdin })
+  commands.on('line', async () => {
+    const all = await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<Times>((resolve) => {
+            w.once('message', (message: { times: Times }) => resolve(message.times))
+            w.send('report')
+          }),
+      ),
+    )
+    console.log(JSON.stringify(merge(all)))
+  })
+  commands.on('close', () => {
+    cluster.removeAllListeners('exit')
+    for (const w of workers) w.disconnect()
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    })
+  })
+}
+
+await (process.argv[2] === 'bare' ? bare() : cluster.isPrimary ? primary() : worker())
