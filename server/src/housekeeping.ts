@@ -3,6 +3,7 @@ import { purgeAllowances } from './core/allowances'
 import { purgeSpentCodes } from './account/codes'
 import { purgeAttempts } from './account/signInGuard'
 import { purgeConsoleSessions } from './console/core/sessions'
+import { reconcileYesterday } from './console/fees/reconciliation'
 import type { Config } from './core/config'
 import type { Db } from './core/database'
 import { purgeIdleSessions } from './core/sessions'
@@ -24,6 +25,7 @@ export function startHousekeeping(app: FastifyInstance, db: Db, config: Config):
       await purgeAllowances(db)
       await purgeSigninCodes(db)
       await purgeOutbox(db)
+      await reconcileYesterday(db, config, app)
     } catch (err) {
       app.log.warn({ err }, 'housekeeping failed')
     }

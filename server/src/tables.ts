@@ -15,10 +15,11 @@ import { repairMigrations, type RepairTables } from './repair/tables'
 import { standinMigrations, type StandinTables } from './standins/tables'
 import { publishingMigrations } from './console/publishing/tables'
 import { wordMigrations, type WordTables } from './words/tables'
+import { feeMigrations, type FeeTables } from './console/fees/tables'
 import { voteMigrations, type VoteTables } from './console/votes/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables, WordTables, VoteTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables, WordTables, FeeTables, VoteTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   ...consoleMigrations,
   ...publishingMigrations,
   ...wordMigrations,
+  ...feeMigrations,
   ...voteMigrations,
 }

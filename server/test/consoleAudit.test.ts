@@ -9,6 +9,7 @@ import { newLetter, newRecord, newRepair, newReportedPost, staffOf, versionOf } 
 import { estateWalks } from './consoleEstateFixtures'
 import { publishingWalks } from './consolePublishingFixtures'
 import { voteWalks } from './consoleVotesFixtures'
+import { feeWalks } from './consoleFeesFixtures'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -173,6 +174,7 @@ Object.assign(walks, {
 Object.assign(walks, estateWalks(() => server))
 Object.assign(walks, publishingWalks(() => server))
 Object.assign(walks, voteWalks(() => server))
+Object.assign(walks, feeWalks(() => server))
 
 describe('the audit log', () => {
   it('has a walk for every console write of an operator', () => {

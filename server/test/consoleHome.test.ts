@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { monthAt } from '../src/console/home/counts'
 import { sessionAs, type ConsoleClient } from './consoleHelpers'
+import { newUnrecorded } from './consoleFeesFixtures'
 import { testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -48,7 +49,10 @@ const fixtures = {
   async reportedPost(board: 'neighbor' | 'cityPlay', estate: number | null, cleared = 0) {
     await server.db.insertInto('post').values({ board, property_id: estate, type_id: null, user_id: user, content: '广告', report_count: 2, report_cleared: cleared, created_at: Date.now() }).execute()
   },
-  async bill(estate: number, periodFrom: number, state: 'unpaid' | 'paid' = 'unpaid') {
+  async difference(estate: number) {
+    await newUnrecorded(server.db, server.config.payment.merchantId, { estate, day: `2038-01-${String((++serial % 28) + 1).padStart(2, '0')}` })
+  },
+  async bill(estate: number, periodFrom: number, state: 'unpaid' | 'paid' | 'waived' = 'unpaid') {
     await server.db
       .insertInto('fee_bill')
       .values({ order_no: `WYFDDTEST${++serial}`, kind: 'property', property_id: estate, house_id: null, license_plate: null, period_from: periodFrom, period_to: periodFrom + 27 * day, amount: 10000, state, pay_channel: null, paid_at: null, paid_by: null, trade_no: null })
@@ -66,12 +70,13 @@ describe('the console home', () => {
       ['openComplaints', '待处理投诉', '/console/desk/complaints'],
       ['unansweredRecords', '待回复联系记录', '/console/desk/records'],
       ['reportedPosts', '被举报帖子', '/console/moderation'],
-      ['unpaidBills', '本期未缴账单', null],
+      ['unpaidBills', '本期未缴账单', '/console/fees/bills?status=01'],
+      ['feeDifferences', '对账差异', '/console/fees/reconciliation'],
     ])
     const keys = async (name: string) => Object.keys(await countsOf(name))
     expect(await keys('guanggu.manager')).toEqual(['openRepairs', 'openComplaints', 'reportedPosts', 'unpaidBills'])
     expect(await keys('guanggu.desk')).toEqual(['openRepairs', 'openComplaints', 'reportedPosts'])
-    expect(await keys('guanggu.finance')).toEqual(['unpaidBills'])
+    expect(await keys('guanggu.finance')).toEqual(['unpaidBills', 'feeDifferences'])
     expect(await keys('committee.zhangsan')).toEqual(['unansweredRecords'])
     expect(await keys('office.guanshan')).toEqual(['unansweredRecords'])
   })
@@ -95,6 +100,9 @@ describe('the console home', () => {
     ["an unpaid bill of estate 6's this month", () => fixtures.bill(6, month().from), 'unpaidBills', ['admin', 'zhiyin.manager']],
     ['an unpaid bill of last month', () => fixtures.bill(1, month().from - 20 * day), 'unpaidBills', []],
     ['a paid bill of this month', () => fixtures.bill(1, month().from, 'paid'), 'unpaidBills', []],
+    ['a waived bill of this month', () => fixtures.bill(1, month().from, 'waived'), 'unpaidBills', []],
+    ["a payment estate 1's reconciliation found unrecorded", () => fixtures.difference(1), 'feeDifferences', ['admin', 'guanggu.finance']],
+    ["a payment estate 5's reconciliation found unrecorded", () => fixtures.difference(5), 'feeDifferences', ['admin']],
   ])('counts %s for those who reach it', async (_case, add, key, counted) => {
     const before = await everyonesCounts()
     await add()

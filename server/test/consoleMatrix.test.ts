@@ -7,6 +7,7 @@ import { newLetter, newRecord, newRepair, newReportedPost, staffOf, versionOf } 
 import { estateRows } from './consoleEstateFixtures'
 import { publishingRows } from './consolePublishingFixtures'
 import { voteRows } from './consoleVotesFixtures'
+import { feeRows } from './consoleFeesFixtures'
 import { testServer, type TestServer } from './helpers'
 
 // Every console path, tried by every kind of operator on estate 1 (光谷花园, company A's) and its people.
@@ -84,6 +85,7 @@ const rows: Rows = {
   ...estateRows(() => server),
   ...publishingRows(() => server),
   ...voteRows(() => server),
+  ...feeRows(() => server),
 }
 
 /** The service desk and moderation on estate 1's records: each write on a record of its own. */

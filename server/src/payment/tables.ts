@@ -1,5 +1,5 @@
 import { sql, type Generated, type Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 /** A house a user pays property fees for; it need not be one the user is bound to. */
 export interface PaymentHouseTable {
@@ -18,7 +18,8 @@ export interface FavoritePlateTable {
 }
 
 export type BillKind = 'property' | 'parking' | 'repair'
-export type BillState = 'unpaid' | 'paid'
+/** waived: let off by the company (audited), so it is neither owed nor paid */
+export type BillState = 'unpaid' | 'paid' | 'waived'
 
 /**
  * A bill for one period: a house's property fee or a plate's parking fee in
@@ -48,6 +49,14 @@ export interface FeeBillTable {
   paid_by: number | null
   /** the gateway's transaction number */
   trade_no: string | null
+  /** when an issued bill falls due */
+  due_at: Defaulted<number | null>
+  /** the office's receipt of a payment at the desk */
+  receipt_no: Defaulted<string | null>
+  /** how it was paid at the office: cash or card */
+  paid_how: Defaulted<string | null>
+  /** when the console issued it; null for bills made otherwise */
+  issued_at: Defaulted<number | null>
 }
 
 /**

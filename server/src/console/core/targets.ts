@@ -149,6 +149,10 @@ const vote = onEstate(async (db, id) => (await db.selectFrom('vote').select('pro
 
 const officeMember = onOffice(async (db, id) => (await db.selectFrom('community_member').select('community_id').where('id', '=', id).executeTakeFirst())?.community_id)
 
+/** Bills and the differences reconciliation finds in their payments are their estate's company side. */
+const billEstate = async (db: Db, id: number) => (await db.selectFrom('fee_bill').select('property_id').where('id', '=', id).executeTakeFirst())?.property_id
+const differenceEstate = async (db: Db, id: number) => (await db.selectFrom('recon_difference').select('property_id').where('id', '=', id).executeTakeFirst())?.property_id
+
 export const targets = {
   platform: async () => [],
   repair: onEstate(repairEstate, 'company'),
@@ -175,6 +179,10 @@ export const targets = {
   estateMember,
   officeMember,
   vote,
+  bill: onEstate(billEstate, 'company'),
+  reconDifference: onEstate(differenceEstate, 'company'),
+  /** a reconciliation asks about every estate's orders: the platform's alone */
+  reconRun: async (db: Db, id: number) => ((await db.selectFrom('recon_run').select('id').where('id', '=', id).executeTakeFirst()) ? [] : null),
 } satisfies Record<string, Resolver>
 
 export type TargetKind = keyof typeof targets

@@ -5,7 +5,7 @@ import { among, companySideEstates, type Reach } from '../core/reach'
 import type { Action } from '../core/policy'
 
 export interface CountDefinition {
-  key: 'openRepairs' | 'openComplaints' | 'unansweredRecords' | 'reportedPosts' | 'unpaidBills'
+  key: 'openRepairs' | 'openComplaints' | 'unansweredRecords' | 'reportedPosts' | 'unpaidBills' | 'feeDifferences'
   label: string
   /** the action whose reach the count covers; operators without it anywhere are not shown the count */
   action: Action
@@ -21,7 +21,7 @@ export interface Clock {
 }
 
 /** How far the zone's clocks are ahead of UTC at an instant. */
-function offsetAt(timeZone: string, at: number): number {
+export function offsetAt(timeZone: string, at: number): number {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
       .formatToParts(at)
@@ -109,7 +109,7 @@ export const homeCounts: CountDefinition[] = [
     key: 'unpaidBills',
     label: '本期未缴账单',
     action: 'bill.issue',
-    link: null,
+    link: '/console/fees/bills?status=01',
     async count(db, reach, clock) {
       const estates = await companySideEstates(db, reach)
       const month = monthAt(clock)
@@ -117,9 +117,26 @@ export const homeCounts: CountDefinition[] = [
         db
           .selectFrom('fee_bill')
           .where('kind', 'in', ['property', 'parking'])
-          .where('state', '!=', 'paid')
+          .where('state', '=', 'unpaid')
           .where('period_from', '>=', month.from)
           .where('period_from', '<', month.to)
+          .where(among('property_id', estates)),
+      )
+    },
+  },
+  {
+    key: 'feeDifferences',
+    label: '对账差异',
+    action: 'payment.reconcile',
+    link: '/console/fees/reconciliation',
+    async count(db, reach) {
+      const estates = await companySideEstates(db, reach)
+      // what each day's newest reconciliation found and nobody has settled
+      return howMany(
+        db
+          .selectFrom('recon_difference')
+          .where('settled_at', 'is', null)
+          .where('run_id', 'in', db.selectFrom('recon_run').select((eb) => eb.fn.max('id').as('id')).groupBy('day'))
           .where(among('property_id', estates)),
       )
     },
