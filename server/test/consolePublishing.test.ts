@@ -68,6 +68,12 @@ describe('rich text', () => {
     expect(decoded(shown.replace(/&lt;|&gt;/g, ' '))).not.toMatch(executable)
   })
 
+  it('previews the text as it will be stored', async () => {
+    const reply = await desk.post('rich-text/preview', { content: '<h2 onclick="alert(1)">标题</h2><script>alert(1)</script>' })
+    expect(reply.body).toEqual({ html: '<h2>标题</h2>' })
+    expect(await server.db.selectFrom('audit_log').select('id').where('action', '=', 'rich-text/preview').execute()).toEqual([])
+  })
+
   it('keeps what an editor writes: headings, marks, lists, tables, links, pictures and text styles', async () => {
     const content =
       '<h2>停水通知</h2><p><strong>周三</strong> <em>全天</em></p><ul><li>一栋</li></ul><ol><li>二栋</li></ol>' +

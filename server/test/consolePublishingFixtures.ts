@@ -109,6 +109,7 @@ export function publishingRows(server: () => TestServer): Record<string, MatrixR
   }
   const everyone = ['platformAdmin', 'managerA', 'deskA', 'financeA', 'managerB', 'committee1', 'office']
   rows['POST pictures'] = { request: async () => ({ method: 'POST', path: 'pictures', body: { data: tinyPng.toString('base64') } }), allowed: everyone }
+  rows['POST rich-text/preview'] = { request: async () => ({ method: 'POST', path: 'rich-text/preview', body: { content: '<p onclick="x">预览</p>' } }), allowed: everyone }
   rows['GET banned-words'] = { request: async () => ({ method: 'GET', path: 'banned-words' }), allowed: ['platformAdmin'] }
   rows['POST banned-words'] = { request: async () => ({ method: 'POST', path: 'banned-words', body: { word: `禁词${Math.random().toString(36).replace(/[^a-z]/g, '').slice(0, 6)}` } }), allowed: ['platformAdmin'] }
   rows['DELETE banned-words/:id'] = { request: async () => ({ method: 'DELETE', path: `banned-words/${await published.bannedWord(db())}` }), allowed: ['platformAdmin'] }

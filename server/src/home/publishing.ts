@@ -189,13 +189,12 @@ async function carouselValues(db: Db, fields: typeof carouselFields.static) {
 export const carousel: Publication<typeof noPlace, typeof carouselFields> = {
   path: 'carousel',
   kind: 'carousel',
-  permission: 'news.publish',
+  permission: 'carousel.publish',
   name: 'carousel',
   place: noPlace,
   fields: carouselFields,
   placeTarget: () => ({ kind: 'platform', id: null }),
-  async list(db, grants, query) {
-    if (!reachOf(grants, 'news.publish').all) return { rows: [], total: 0 }
+  async list(db, _grants, query) {
     const { total } = await db.selectFrom('carousel').select(count).executeTakeFirstOrThrow()
     const rows = await db.selectFrom('carousel').selectAll().orderBy('position').orderBy('id').limit(pageWindow(query).limit).offset(pageWindow(query).offset).execute()
     return {

@@ -41,6 +41,7 @@ export const permissions = {
   'news.publish': ['companyManager', 'officeAdmin'],
   'guide.publish': [],
   'carousel.publish': [],
+  'carousel.publish': [],
   'word.edit': [],
   'post.moderate': ['companyManager', 'companyDesk'],
   'fee.rules': ['companyManager', 'companyFinance'],

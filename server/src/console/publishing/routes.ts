@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { committeeNotices, communityNotices } from '../../committee/publishing'
+import { sanitizeRichText } from '../../core/richText'
 import { storeCountedPicture } from '../../core/uploads'
 import { guideCategories, guides } from '../../guide/publishing'
 import { carousel, news, propertyNotices } from '../../home/publishing'
@@ -41,6 +42,16 @@ export const publishingRoutes: ConsoleRoute[] = [
       await audit({ kind: 'operator', id: operator.id }, null, { picture: stored.path, size: stored.size })
       return { path: stored.path }
     },
+  }),
+
+  // the editor's preview: the text as it will be stored, and so as the app will show it
+  consoleAction({
+    method: 'POST',
+    path: 'rich-text/preview',
+    permission: null,
+    readsOnly: true,
+    body: Type.Object({ content: Type.String({ maxLength: 200_000 }) }),
+    handler: async ({ body }) => ({ html: sanitizeRichText(body.content) }),
   }),
 
   consoleAction({
