@@ -1,7 +1,10 @@
 /**
- * Lighthouse on the first screen, as a phone fetches it from the production server: the built server
- * (node, production settings) serving the built app. Prints the four category scores and every audit
- * that keeps a score below 100. Asserts nothing.
+ * Lighthouse (mobile preset) as a phone fetches the app. Three audits: the first screen of a signed-out
+ * phone, from the built server (node, production settings) serving the built app; the dashboard of a signed-in launch (the phone keeps its sign-in: no storage reset); and the
+ * neighbourhood feed, from the journeys' server with its demo residents; the feed a tap opens inside the page, so it is a span (the tap, the feed's first
+ * page, scrolling to its end and its next page: layout shifts and blocking time) and a snapshot of
+ * the feed for accessibility. Prints the category scores, LCP and CLS, and every audit that keeps a
+ * score below 100. Asserts nothing.
  * Run after `make build`: `npm run bench -w app`. Chromium: CHROME_PATH, default /usr/bin/chromium.
  */
 import { execFile, spawn } from 'node:child_process'
@@ -10,7 +13,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { freePort } from '../../e2e/harness/server'
+import { navigation, startFlow } from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { freePort, startServer } from '../../e2e/harness/server'
 
 const root = resolve(import.meta.dirname, '../..')
 const serverEntry = join(root, 'server/dist/src/main.js')
@@ -20,6 +25,7 @@ interface Audit {
   title: string
   score: number | null
   scoreDisplayMode: string
+  numericValue?: number
 }
 interface Report {
   categories: Record<string, { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }>
@@ -44,6 +50,11 @@ async function startBuiltServer() {
       SESSION_SECRET: secret(),
       PAYMENT_SIGN_KEY: secret(),
       ALLOW_INSECURE_HTTP: 'true',
+      // production will not start without a gateway; these audits send no SMS
+      SMS_GATEWAY_URL: 'https://sms.invalid/',
+      SMS_ACCOUNT: 'bench',
+      SMS_KEY: secret(),
+      SMS_TEMPLATE_ID: 'bench',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -75,19 +86,92 @@ async function audit(url: string): Promise<Report> {
   return JSON.parse(stdout) as Report
 }
 
-const server = await startBuiltServer()
-try {
-  const report = await audit(server.url)
-  console.log('Lighthouse, first screen at phone size (mobile preset), production server on the loopback address')
+function print(title: string, report: Report): void {
+  console.log(title)
   for (const id of categories) {
-    const category = report.categories[id]!
+    const category = report.categories[id]
+    // a snapshot has no load to score
+    if (!category || category.score === null) continue
     console.log(`  ${category.title.padEnd(16)} ${String(Math.round((category.score ?? 0) * 100)).padStart(3)}`)
     const failing = category.auditRefs
       .map((ref) => ({ ...report.audits[ref.id]!, id: ref.id, weight: ref.weight }))
       .filter((a) => a.weight > 0 && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
     for (const a of failing) console.log(`      below full: ${a.id} (${a.title})`)
   }
+  const metric = (id: string, show: (n: number) => string) => {
+    const value = report.audits[id]?.numericValue
+    return value === undefined ? undefined : `${id} ${show(value)}`
+  }
+  const metrics = [
+    metric('largest-contentful-paint', (ms) => `${(ms / 1000).toFixed(2)} s`),
+    metric('cumulative-layout-shift', (n) => n.toFixed(3)),
+    metric('total-blocking-time', (ms) => `${Math.round(ms)} ms`),
+  ].filter(Boolean)
+  if (metrics.length) console.log(`  ${metrics.join(', ')}`)
   for (const warning of report.runWarnings) console.log(`  warning: ${warning}`)
+}
+
+/** A phone signed in as the demo resident, in a browser Lighthouse drives. */
+async function signedIn(url: string) {
+  const browser = await puppeteer.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  })
+  const page = await browser.newPage()
+  await page.setViewport({ width: 375, height: 667, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  await page.evaluateOnNewDocument(() => localStorage.setItem('flagcount', 'true'))
+  await page.goto(url)
+  await page.locator('[data-screen=login] input[placeholder="手机/用户名"]').fill('zhangsan2024')
+  await page.locator('[data-screen=login] input[placeholder="密码"]').fill('Zhang2024')
+  await page.locator('[data-screen=login] button[type=submit]').click()
+  await page.waitForSelector('[data-screen=homepage1] [data-slot]')
+  return { browser, page }
+}
+
+const kept = { disableStorageReset: true, onlyCategories: [...categories] }
+
+async function dashboard(url: string): Promise<Report> {
+  const { browser, page } = await signedIn(url)
+  try {
+    const result = await navigation(page, url, { flags: kept })
+    return result!.lhr as unknown as Report
+  } finally {
+    await browser.close()
+  }
+}
+
+async function feed(url: string): Promise<{ span: Report; shown: Report }> {
+  const { browser, page } = await signedIn(url)
+  try {
+    const flow = await startFlow(page, { flags: kept })
+    await flow.startTimespan()
+    await page.locator('[data-screen=homepage1] [data-entry=neighbor] button').click()
+    await page.waitForSelector('[data-screen=Neighborhood] .post-row')
+    await page.evaluate(() => document.querySelector('[data-screen=Neighborhood] .pull-list')!.scrollTo({ top: 1e6 }))
+    await new Promise((r) => setTimeout(r, 3000))
+    await flow.endTimespan()
+    await flow.snapshot()
+    const steps = (await flow.createFlowResult()).steps
+    return { span: steps[0]!.lhr as unknown as Report, shown: steps[1]!.lhr as unknown as Report }
+  } finally {
+    await browser.close()
+  }
+}
+
+const server = await startBuiltServer()
+try {
+  print('Lighthouse, first screen at phone size (mobile preset), production server on the loopback address', await audit(server.url))
 } finally {
   server.stop()
+}
+// production holds no demo resident to sign in as: the journeys' server serves the same build with them
+const demo = await startServer()
+try {
+  print('Lighthouse, the dashboard of a signed-in launch (demo server)', await dashboard(demo.url))
+  const shown = await feed(demo.url)
+  print('Lighthouse, the neighbourhood feed opened from the dashboard: span (tap, first page, scroll to the end, next page)', shown.span)
+  print('Lighthouse, the neighbourhood feed: snapshot', shown.shown)
+} finally {
+  await demo.stop()
 }

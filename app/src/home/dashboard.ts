@@ -49,7 +49,8 @@ export function carouselItems(data: unknown): CarouselItem[] {
 export function slidesOf(items: readonly CarouselItem[], tap: (item: CarouselItem) => void) {
   return [...items].reverse().map((item) => {
     const caption = text(item.newsDesc) ?? ''
-    return { picture: pictureUrl(item.picUrl) ?? '', alt: caption || '新闻图片', caption, tap: () => tap(item) }
+    // a caption names the slide already; the picture says it again only where there is none
+    return { picture: pictureUrl(item.picUrl) ?? '', alt: caption ? '' : '新闻图片', caption, tap: () => tap(item) }
   })
 }
 

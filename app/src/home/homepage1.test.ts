@@ -288,6 +288,13 @@ describe('dashboard carousel and ticker', () => {
     expect(find('newsItem')?.params).toEqual({ nId: 'n3' })
   })
 
+  it('names a slide once: by its caption, or by its picture where it has none', async () => {
+    const items = [carousel[0], { picUrl: 'upload/c4.jpg', newsId: 'n4' }]
+    const a = await dashboard([reply('newsNoticeManage/newsNotice/newsPicRelation', ok(items))])
+    const pictures = [...a.root().querySelectorAll('.carousel__slide img')]
+    expect(pictures.map((p) => p.getAttribute('alt'))).toEqual(['新闻图片', ''])
+  })
+
   it.each([
     ['says there is none', reply('newsNoticeManage/newsNotice/newsPicRelation', refused('数据不存在')), false],
     ['refuses otherwise', reply('newsNoticeManage/newsNotice/newsPicRelation', refused('忙')), false],
