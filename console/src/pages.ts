@@ -1,9 +1,12 @@
-import { ChatDotSquare, ChatLineSquare, Document, HomeFilled, Message, Tools, User, Warning } from '@element-plus/icons-vue'
+import { ChatDotSquare, ChatLineSquare, Document, House, HomeFilled, Message, OfficeBuilding, Tools, User, UserFilled, Warning } from '@element-plus/icons-vue'
 import type { ConsolePage, OpenPage } from './core/router'
 
 /** Every page of the shell, in the side menu's order, each loaded when first opened. */
 export const pages: ConsolePage[] = [
   { path: '', title: '首页', icon: HomeFilled, page: () => import('./home/Home.vue') },
+  { path: 'estates', title: '小区', icon: OfficeBuilding, permission: 'estate.read', page: () => import('./estates/EstateList.vue') },
+  { path: 'houses', title: '房屋与业主', icon: House, permission: 'house.import', page: () => import('./houses/Houses.vue') },
+  { path: 'rosters', title: '名册', icon: UserFilled, permission: 'roster.edit', page: () => import('./rosters/Rosters.vue') },
   { path: 'desk/repairs', title: '报修', icon: Tools, permission: 'repair.handle', page: () => import('./desk/RepairQueue.vue') },
   { path: 'desk/complaints', title: '投诉', icon: ChatLineSquare, permission: 'complaint.handle', page: () => import('./desk/ComplaintQueue.vue') },
   { path: 'desk/records', title: '联系记录', icon: ChatDotSquare, permission: 'record.handle', page: () => import('./desk/RecordQueue.vue') },

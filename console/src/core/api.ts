@@ -4,7 +4,7 @@ export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; 
 /** Query values; absent and empty ones are left out. */
 export type Query = Record<string, string | number | null | undefined>
 
-type Method = 'GET' | 'POST' | 'PUT'
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export const apiBase = '/console-api/'
 
@@ -71,3 +71,4 @@ async function call<T>(method: Method, path: string, body: unknown, query?: Quer
 export const get = <T>(path: string, query?: Query) => call<T>('GET', path, undefined, query)
 export const post = <T = undefined>(path: string, body?: unknown) => call<T>('POST', path, body)
 export const put = <T = undefined>(path: string, body: unknown) => call<T>('PUT', path, body)
+export const del = (path: string) => call<undefined>('DELETE', path, undefined)

@@ -42,7 +42,7 @@ export function forgetReceived(): void {
   reading.splice(0)
 }
 
-type Method = 'get' | 'post' | 'put'
+type Method = 'get' | 'post' | 'put' | 'delete'
 type Answer = { status?: number; json?: JsonBodyType } | ((body: unknown, query: URLSearchParams) => { status?: number; json?: JsonBodyType })
 
 /** One path of the API: its answer, or an answer computed from the request's body and query. */
