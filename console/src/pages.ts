@@ -1,4 +1,4 @@
-import { ChatDotSquare, ChatLineSquare, Document, House, HomeFilled, Message, OfficeBuilding, Tools, User, UserFilled, Warning } from '@element-plus/icons-vue'
+import { ChatDotSquare, ChatLineSquare, Document, House, HomeFilled, Message, OfficeBuilding, Tools, User, UserFilled, Stamp, Warning } from '@element-plus/icons-vue'
 import type { ConsolePage, OpenPage } from './core/router'
 
 /** Every page of the shell, in the side menu's order, each loaded when first opened. */
@@ -12,6 +12,7 @@ export const pages: ConsolePage[] = [
   { path: 'desk/records', title: '联系记录', icon: ChatDotSquare, permission: 'record.handle', page: () => import('./desk/RecordQueue.vue') },
   { path: 'desk/letters', title: '市民信箱', icon: Message, permission: 'letter.answer', page: () => import('./desk/LetterQueue.vue') },
   { path: 'moderation', title: '帖子审核', icon: Warning, permission: 'post.moderate', page: () => import('./moderation/PostQueue.vue') },
+  { path: 'votes', title: '投票选举', icon: Stamp, permission: 'vote.manage', page: () => import('./votes/VoteList.vue') },
   { path: 'audit', title: '审计日志', icon: Document, permission: 'audit.read', page: () => import('./audit/AuditLog.vue') },
   { path: 'operators', title: '操作员', icon: User, permission: 'operator.manage', page: () => import('./operators/Operators.vue') },
 ]
