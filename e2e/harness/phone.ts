@@ -33,6 +33,8 @@ export interface Phone {
 export interface PhoneSettings {
   /** the phone's own time zone (an IANA name); absent: the machine's */
   timeZone?: string
+  /** behind a proxy on loopback, whose certificate no authority signed */
+  anyCertificate?: boolean
 }
 
 /** A phone: small touch screen, Chinese locale. */
@@ -45,6 +47,7 @@ export async function newPhone(browser: Browser, baseURL: string, settings: Phon
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: settings.timeZone,
+    ignoreHTTPSErrors: settings.anyCertificate ?? false,
   })
   const page = await context.newPage()
   return { context, page }

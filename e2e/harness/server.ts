@@ -25,12 +25,16 @@ export interface RunningServer {
   dataDir: string
   /** on PostgreSQL: the way to the database, which a journey may cut and restore as a restart would */
   database?: DatabaseRelay
+  /** the database settings it runs on, for another process beside it */
+  databaseSettings: NodeJS.ProcessEnv
   stop(): Promise<void>
 }
 
 export interface ServerOptions {
   /** on PostgreSQL (`TEST_DATABASE_URL`) in a schema of its own, instead of a fresh SQLite file */
   postgres?: boolean
+  /** more settings: another process's database and secrets, the proxy to trust */
+  env?: NodeJS.ProcessEnv
 }
 
 interface Postgres {
@@ -74,7 +78,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const database = options.postgres ? await postgres() : undefined
   try {
     for (let attempt = 1; ; attempt++) {
-      const started = await startOnce(database?.env ?? {})
+      const started = await startOnce({ ...database?.env, ...options.env })
       if ('url' in started) return database ? withDatabase(started, database) : started
       if (attempt === 3) throw new Error(`server exited: ${started.output}`)
     }
@@ -95,7 +99,7 @@ function withDatabase(server: RunningServer, database: Postgres): RunningServer 
   }
 }
 
-async function startOnce(databaseEnv: NodeJS.ProcessEnv): Promise<RunningServer | { output: string }> {
+async function startOnce(settings: NodeJS.ProcessEnv): Promise<RunningServer | { output: string }> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qian-e2e-'))
   const url = `http://127.0.0.1:${port}/`
@@ -103,7 +107,7 @@ async function startOnce(databaseEnv: NodeJS.ProcessEnv): Promise<RunningServer 
   delete env.DATABASE_URL
   delete env.DATABASE_SCHEMA
   delete env.PUBLIC_URL
-  Object.assign(env, databaseEnv)
+  Object.assign(env, settings)
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
     env,
@@ -135,6 +139,7 @@ async function startOnce(databaseEnv: NodeJS.ProcessEnv): Promise<RunningServer 
   return {
     url,
     dataDir,
+    databaseSettings: { DATABASE_URL: env.DATABASE_URL, DATABASE_SCHEMA: env.DATABASE_SCHEMA },
     async stop() {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')

@@ -22,6 +22,8 @@ export interface ProxyLayout {
   server: string
   /** more lines inside the http block (an upstream, a map) */
   http?: string
+  /** the HTTPS port, when the servers behind must know it first (their PUBLIC_URL); absent: a free one */
+  https?: number
 }
 
 function freePort(): Promise<number> {
@@ -61,7 +63,7 @@ function onLoopback(dir: string, ports: { http: number; https: number }, layout:
 /** The shipped proxy on loopback, with a certificate of its own for `qian.example`. */
 export async function startLoopbackProxy(layout: ProxyLayout): Promise<LoopbackProxy> {
   const dir = mkdtempSync(join(tmpdir(), 'qian-proxy-'))
-  const [http, https] = [await freePort(), await freePort()]
+  const [http, https] = [await freePort(), layout.https ?? (await freePort())]
   const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=qian.example', '-keyout', `${dir}/privkey.pem`, '-out', `${dir}/fullchain.pem`])
   if (made.status !== 0) throw new Error(made.stderr.toString())
   writeFileSync(join(dir, 'nginx.conf'), onLoopback(dir, { http, https }, layout))
