@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../core/database'
 import type { Tables } from '../tables'
+import { preparedQuery } from '../core/preparedQuery'
 import { shown } from '../core/published'
 
 /** Pinned first, then the newest. */
@@ -19,16 +20,20 @@ const sectionOrder = <O>(qb: SelectQueryBuilder<Tables, 'news' | 'news_type', O>
  * The dashboard's sections: types in the operator's order, each type's pinned
  * row first, then the newest. Only a page's identifiers are sorted out of the index.
  */
-export async function newsByTypePage(db: Db, propertyId: number, offset: number, limit: number, now = Date.now()) {
+const sectionsPage = preparedQuery((db, p: { propertyId: number; offset: number; limit: number; now: number }) => {
   const sections = db.selectFrom('news').innerJoin('news_type', 'news_type.id', 'news.type_id')
-  const page = sectionOrder(sections.select('news.id').where('news.property_id', '=', propertyId).where(shown('news', now)))
-    .limit(limit)
-    .offset(offset)
-  const rows = await sectionOrder(
+  const page = sectionOrder(sections.select('news.id').where('news.property_id', '=', p.propertyId).where(shown('news', p.now)))
+    .limit(p.limit)
+    .offset(p.offset)
+  return sectionOrder(
     sections
       .select(['news.id', 'news.title', 'news.is_top', 'news.publish_date', 'news.title_pic_url', 'news_type.name as type_name'])
       .where('news.id', 'in', page),
-  ).execute()
+  )
+})
+
+export async function newsByTypePage(db: Db, propertyId: number, offset: number, limit: number, now = Date.now()) {
+  const rows = await sectionsPage.rows(db, { propertyId, offset, limit, now })
   return rows.map((row) => ({
     newsTypeName: row.type_name,
     isTop: row.is_top,
@@ -54,7 +59,11 @@ export function newsById(db: Db, id: number, now = Date.now()) {
   return db.selectFrom('news').select(['title', 'content', 'publish_date as publishDate']).where('id', '=', id).where(shown('news', now)).executeTakeFirst()
 }
 
+const carousel = preparedQuery((db, p: { now: number }) =>
+  db.selectFrom('carousel').select(['pic_url', 'news_desc', 'news_id']).where(shown('carousel', p.now)).orderBy('position').orderBy('id'),
+)
+
 export async function carouselItems(db: Db, now = Date.now()) {
-  const rows = await db.selectFrom('carousel').select(['pic_url', 'news_desc', 'news_id']).where(shown('carousel', now)).orderBy('position').orderBy('id').execute()
+  const rows = await carousel.rows(db, { now })
   return rows.map((row) => ({ picUrl: row.pic_url, newsDesc: row.news_desc, newsId: String(row.news_id) }))
 }

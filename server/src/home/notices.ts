@@ -2,6 +2,7 @@ import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../core/database'
 import type { Tables } from '../tables'
 import { plainPreview } from '../core/plainPreview'
+import { preparedQuery } from '../core/preparedQuery'
 import { shown } from '../core/published'
 
 const newestFirst = <O>(qb: SelectQueryBuilder<Tables, 'notice', O>) => qb.orderBy('publish_date', 'desc').orderBy('id', 'desc')
@@ -13,10 +14,12 @@ export async function noticePage(db: Db, propertyId: number, offset: number, lim
   return rows.map((row) => ({ id: String(row.id), title: row.title, content: plainPreview(row.content), publishDate: row.publish_date }))
 }
 
+const latestTitles = preparedQuery((db, p: { propertyId: number; count: number; now: number }) =>
+  newestFirst(db.selectFrom('notice').select(['id', 'title']).where('property_id', '=', p.propertyId).where(shown('notice', p.now))).limit(p.count),
+)
+
 export async function latestNoticeTitles(db: Db, propertyId: number, count = 5, now = Date.now()) {
-  const rows = await newestFirst(db.selectFrom('notice').select(['id', 'title']).where('property_id', '=', propertyId).where(shown('notice', now)))
-    .limit(count)
-    .execute()
+  const rows = await latestTitles.rows(db, { propertyId, count, now })
   return rows.map((row) => ({ id: String(row.id), title: row.title }))
 }
 
