@@ -1,4 +1,4 @@
-import { ChatDotSquare, ChatLineSquare, Document, House, HomeFilled, Message, OfficeBuilding, Tools, User, UserFilled, Stamp, Warning } from '@element-plus/icons-vue'
+import { Coin, DataLine, DocumentChecked, Money, Tickets, Wallet, ChatDotSquare, ChatLineSquare, Document, House, HomeFilled, Message, OfficeBuilding, Tools, User, UserFilled, Stamp, Warning } from '@element-plus/icons-vue'
 import type { ConsolePage, OpenPage } from './core/router'
 
 /** Every page of the shell, in the side menu's order, each loaded when first opened. */
@@ -13,6 +13,12 @@ export const pages: ConsolePage[] = [
   { path: 'desk/letters', title: '市民信箱', icon: Message, permission: 'letter.answer', page: () => import('./desk/LetterQueue.vue') },
   { path: 'moderation', title: '帖子审核', icon: Warning, permission: 'post.moderate', page: () => import('./moderation/PostQueue.vue') },
   { path: 'votes', title: '投票选举', icon: Stamp, permission: 'vote.manage', page: () => import('./votes/VoteList.vue') },
+  { path: 'fees/rules', title: '收费标准', icon: Coin, permission: 'fee.rules', page: () => import('./fees/FeeRules.vue') },
+  { path: 'fees/issue', title: '开具账单', icon: Tickets, permission: 'bill.issue', page: () => import('./fees/BillIssue.vue') },
+  { path: 'fees/bills', title: '账单', icon: Money, permission: 'bill.read', page: () => import('./fees/BillList.vue') },
+  { path: 'fees/payments', title: '支付流水', icon: Wallet, permission: 'bill.read', page: () => import('./fees/Payments.vue') },
+  { path: 'fees/reconciliation', title: '对账', icon: DocumentChecked, permission: 'payment.reconcile', page: () => import('./fees/Reconciliation.vue') },
+  { path: 'fees/collection', title: '收缴率', icon: DataLine, permission: 'bill.read', page: () => import('./fees/Collection.vue') },
   { path: 'audit', title: '审计日志', icon: Document, permission: 'audit.read', page: () => import('./audit/AuditLog.vue') },
   { path: 'operators', title: '操作员', icon: User, permission: 'operator.manage', page: () => import('./operators/Operators.vue') },
 ]
