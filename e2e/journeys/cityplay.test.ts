@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { rowCount } from '../harness/feeds'
 import { journey } from '../harness/journey'
 import { screen, screenShown } from '../harness/screens'
 import { declineBinding, signedIn } from '../harness/session'
@@ -15,7 +16,7 @@ it('the city-play tab: type entries and hot posts, a type’s list, a new post t
   const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   const home = await toCityTab(page)
   await expect.poll(() => home.locator('.city-home__type').allTextContents()).toEqual(['美食探店', '周末出游', '亲子乐园', '运动健身', '摄影分享'])
-  await expect.poll(() => home.locator('.post-row').count()).toBe(10)
+  await expect.poll(() => rowCount(home)).toBe(10)
   expect(await home.locator('.post-row').first().locator('.post-row__pinned').textContent()).toBe('置顶')
 
   await home.getByRole('button', { name: '周末出游' }).click()
@@ -23,7 +24,7 @@ it('the city-play tab: type entries and hot posts, a type’s list, a new post t
   const list = screen(page, 'cityPlay')
   expect(await list.locator('h1').textContent()).toBe('周末出游')
   const rows = list.locator('.post-row')
-  await expect.poll(() => rows.count()).toBeGreaterThan(0)
+  await expect.poll(() => rowCount(list)).toBeGreaterThan(0)
 
   await list.getByRole('button', { name: '发帖' }).click()
   await screenShown(page, 'addCityPlay')

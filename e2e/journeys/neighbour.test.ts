@@ -2,6 +2,7 @@ import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { checkA11y } from '../harness/a11y'
 import { journey } from '../harness/journey'
+import { everyRow, rowAt, rowCount } from '../harness/feeds'
 import { pullUp } from '../harness/lists'
 import { addPictures, appPictures, submitUploading } from '../harness/pictures'
 import { backTo, screen, screenShown } from '../harness/screens'
@@ -22,15 +23,18 @@ const likes = async (row: Locator) => Number(await row.locator('.post-row__like'
 it('a resident pages the board, likes, reports and withdraws, replies, writes a post with pictures and deletes it', async () => {
   const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   const feed = await toBoard(page)
-  const rows = feed.locator('.post-row')
-  await expect.poll(() => rows.count()).toBe(10)
+  // drawn rows; the demo's texts repeat, so a row is held by its place in the list
+  const rows = feed.getByRole('listitem')
+  const unliked = () => rows.filter({ has: page.locator('img[src="img/Thumbsup.png"]') }).filter({ hasNotText: '取消举报' }).first()
+  const place = async (row: Locator) => Number(await row.getAttribute('aria-posinset'))
+  await expect.poll(() => rowCount(feed)).toBe(10)
   await pullUp(feed.locator('.pull-list'))
-  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20)
+  await expect.poll(() => rowCount(feed), { timeout: 10_000 }).toBe(20)
+  // a screenful of them is drawn, not every row
+  expect(await rows.count()).toBeLessThan(20)
 
   // a like in the feed
-  const unliked = rows.filter({ has: page.locator('img[src="img/Thumbsup.png"]') }).first()
-  const id = await unliked.locator('.post-row__text').textContent()
-  const row = rows.filter({ hasText: id! }).first()
+  const row = await rowAt(feed, await place(unliked()))
   const before = await likes(row)
   await row.locator('.post-row__like').click()
   await expect.poll(() => likes(row)).toBe(before + 1)
@@ -50,7 +54,8 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
   await expect.poll(() => report.textContent()).toBe('举报')
 
   // a reply and a like in the detail, then back to the row
-  const other = rows.filter({ has: page.locator('img[src="img/Thumbsup.png"]') }).first()
+  const otherPlace = await place(unliked())
+  const other = await rowAt(feed, otherPlace)
   const otherText = (await other.locator('.post-row__text').textContent())!
   const otherLikes = await likes(other)
   await other.locator('.post-row__open').click()
@@ -64,7 +69,8 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
   await detail.locator('.post-detail__like').click()
   await expect.poll(() => detail.locator('.post-detail__like').textContent()).toBe(String(otherLikes + 1))
   await backTo(page, 'neighborhodItem', 'Neighborhood')
-  const sameRow = rows.filter({ hasText: otherText }).first()
+  const sameRow = await rowAt(feed, otherPlace)
+  expect(await sameRow.locator('.post-row__text').textContent()).toBe(otherText)
   await expect.poll(() => likes(sameRow)).toBe(otherLikes + 1)
   expect(await likeIcon(sameRow)).toBe('img/Thumbsup_active.png')
 
@@ -77,11 +83,11 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
   await addPictures(page, form, photos)
   await submitUploading(page, form)
   await screenShown(page, 'Neighborhood')
-  await expect.poll(() => rows.first().locator('.post-row__text').textContent()).toBe(text)
-  expect(await rows.first().locator('.post-row__thumb').count()).toBe(3)
+  await expect.poll(async () => (await rowAt(feed, 1)).locator('.post-row__text').textContent()).toBe(text)
+  expect(await (await rowAt(feed, 1)).locator('.post-row__thumb').count()).toBe(3)
 
   // the writer deletes it
-  await rows.first().locator('.post-row__open').click()
+  await (await rowAt(feed, 1)).locator('.post-row__open').click()
   await screenShown(page, 'neighborhodItem')
   await expect.poll(() => detail.locator('.post-detail__pictures img').count()).toBe(3)
   await detail.getByRole('button', { name: '删除' }).click()
@@ -93,8 +99,7 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
 it('after deleting a post, the rows of the next page keep to their own posts: a like in a detail lights its own row', async () => {
   const page = await signedIn(run, 'zhangsan2024', 'Zhang2024')
   const feed = await toBoard(page)
-  const rows = feed.locator('.post-row')
-  await expect.poll(() => rows.count()).toBe(10)
+  await expect.poll(() => rowCount(feed)).toBe(10)
 
   // his own new post heads the feed, and he deletes it in its detail
   await screen(page, 'Neighborfather').getByRole('button', { name: '发帖' }).click()
@@ -104,23 +109,24 @@ it('after deleting a post, the rows of the next page keep to their own posts: a 
   await screen(page, 'addneighborhood').getByRole('button', { name: '提交' }).click()
   await page.getByText('上传成功').waitFor()
   await screenShown(page, 'Neighborhood')
-  await expect.poll(() => rows.first().locator('.post-row__text').textContent()).toBe(text)
-  await rows.first().locator('.post-row__open').click()
+  await expect.poll(async () => (await rowAt(feed, 1)).locator('.post-row__text').textContent()).toBe(text)
+  await (await rowAt(feed, 1)).locator('.post-row__open').click()
   await screenShown(page, 'neighborhodItem')
   await screen(page, 'neighborhodItem').getByRole('button', { name: '删除' }).click()
   await page.getByText('删除成功').waitFor()
   await screenShown(page, 'Neighborhood')
-  await expect.poll(() => rows.count()).toBe(9)
+  await expect.poll(() => rowCount(feed)).toBe(9)
 
   await pullUp(feed.locator('.pull-list'))
-  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(19)
+  await expect.poll(() => rowCount(feed), { timeout: 10_000 }).toBe(19)
   // each post once: the demo's texts repeat, their times do not
-  const times = await rows.locator('.post-row__time').allTextContents()
+  const times = await everyRow(feed, '.post-row__time')
   expect(new Set(times).size).toBe(19)
 
   // the first row the next page brought, liked in its detail
-  const first = rows.nth(9)
-  const before = await rows.nth(8).evaluate((row) => row.outerHTML)
+  const drawn = async (n: number) => (await rowAt(feed, n)).locator('.post-row').evaluate((row) => row.outerHTML)
+  const before = await drawn(9)
+  const first = await rowAt(feed, 10)
   const firstText = (await first.locator('.post-row__text').textContent())!
   const firstLikes = await likes(first)
   expect(await likeIcon(first)).toBe('img/Thumbsup.png')
@@ -131,11 +137,11 @@ it('after deleting a post, the rows of the next page keep to their own posts: a 
   await detail.locator('.post-detail__like').click()
   await expect.poll(() => detail.locator('.post-detail__like').textContent()).toBe(String(firstLikes + 1))
   await backTo(page, 'neighborhodItem', 'Neighborhood')
-  await expect.poll(() => likes(rows.nth(9))).toBe(firstLikes + 1)
-  expect(await likeIcon(rows.nth(9))).toBe('img/Thumbsup_active.png')
-  expect(await rows.nth(9).locator('.post-row__text').textContent()).toBe(firstText)
-  expect(await rows.nth(8).evaluate((row) => row.outerHTML)).toBe(before)
-  await rows.nth(9).scrollIntoViewIfNeeded()
+  await expect.poll(async () => likes(await rowAt(feed, 10))).toBe(firstLikes + 1)
+  expect(await likeIcon(await rowAt(feed, 10))).toBe('img/Thumbsup_active.png')
+  expect(await (await rowAt(feed, 10)).locator('.post-row__text').textContent()).toBe(firstText)
+  expect(await drawn(9)).toBe(before)
+  await rowAt(feed, 10)
   await screenShown(page, 'Neighborhood')
 })
 
