@@ -12,6 +12,8 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   base: '/console/',
+  // the editor's extensions and its Vue binding must share one editor core and one document model
+  resolve: { dedupe: ['@tiptap/core', '@tiptap/pm'] },
   build: { target: 'es2022', assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
   server: {
     port: 5174,

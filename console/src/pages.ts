@@ -1,5 +1,6 @@
 import { Coin, DataLine, DocumentChecked, Money, Tickets, Wallet, ChatDotSquare, ChatLineSquare, Document, House, HomeFilled, Message, OfficeBuilding, Tools, User, UserFilled, Stamp, Warning } from '@element-plus/icons-vue'
 import type { ConsolePage, OpenPage } from './core/router'
+import { publishingPages } from './publishing/pages'
 
 /** Every page of the shell, in the side menu's order, each loaded when first opened. */
 export const pages: ConsolePage[] = [
@@ -12,6 +13,7 @@ export const pages: ConsolePage[] = [
   { path: 'desk/records', title: '联系记录', icon: ChatDotSquare, permission: 'record.handle', page: () => import('./desk/RecordQueue.vue') },
   { path: 'desk/letters', title: '市民信箱', icon: Message, permission: 'letter.answer', page: () => import('./desk/LetterQueue.vue') },
   { path: 'moderation', title: '帖子审核', icon: Warning, permission: 'post.moderate', page: () => import('./moderation/PostQueue.vue') },
+  ...publishingPages,
   { path: 'votes', title: '投票选举', icon: Stamp, permission: 'vote.manage', page: () => import('./votes/VoteList.vue') },
   { path: 'fees/rules', title: '收费标准', icon: Coin, permission: 'fee.rules', page: () => import('./fees/FeeRules.vue') },
   { path: 'fees/issue', title: '开具账单', icon: Tickets, permission: 'bill.issue', page: () => import('./fees/BillIssue.vue') },
