@@ -30,8 +30,12 @@ it('a resident pages the board, likes, reports and withdraws, replies, writes a 
   await expect.poll(() => rowCount(feed)).toBe(10)
   await pullUp(feed.locator('.pull-list'))
   await expect.poll(() => rowCount(feed), { timeout: 10_000 }).toBe(20)
-  // a screenful of them is drawn, not every row
+  // a screenful of them is drawn, not every row; the keyboard still walks them all
   expect(await rows.count()).toBeLessThan(20)
+  await (await rowAt(feed, 1)).locator('.post-row__open').focus()
+  const focusedPlace = () => page.evaluate(() => Number(document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0))
+  for (let presses = 0; (await focusedPlace()) < 20 && presses < 200; presses++) await page.keyboard.press('Tab')
+  expect(await focusedPlace()).toBe(20)
 
   // a like in the feed
   const row = await rowAt(feed, await place(unliked()))
