@@ -18,7 +18,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { loadavg } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,8 +25,8 @@ import { hashPassword } from '../src/account/passwords'
 import { createUser } from '../src/account/users'
 import { loadConfig } from '../src/core/config'
 import { createDatabase, type Db } from '../src/core/database'
-import { paymentFields } from '../src/core/gatewaySignature'
 import { benchDatabase } from './benchServer'
+import { cashierQuery, freePort, ready } from './mainProcess'
 import { percentile } from './serverChild'
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 60)
@@ -39,17 +38,6 @@ const estate = 1
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 // a real one-pixel PNG, so that it passes however closely pictures are checked
 const picture = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 interface Resident {
   userName: string
@@ -178,12 +166,6 @@ function phase(base: string, killAt?: { at: number; kill: () => void }) {
     [['newsNoticeManage/newsNotice/newsPicRelation', {}], ['newsNoticeManage/newsNotice/listNewsType', { propertyId: String(estate), pageNo: '1', pageSize: '10' }], ['index', { propertyId: String(estate) }]],
   ]
 
-  /** As the app builds the cashier request: four fields percent-encoded, the rest as they are. */
-  const cashierQuery = (fields: Record<string, string>) => {
-    const encoded = new Set(['customerName', 'productInfo', 'description', 'remark'])
-    return '?' + [...paymentFields, 'signInfo'].map((n) => `${n}=${encoded.has(n) ? encodeURIComponent(fields[n] ?? '') : (fields[n] ?? '')}`).join('&')
-  }
-
   async function pass(resident: Resident, round: number) {
     const token = () => `${resident.userName}-${randomBytes(6).toString('hex')}`
     if (round % 5 === 0 || !resident.cookie) await api(resident, 'sign-in', 'login', { userName: resident.userName, password })
@@ -259,18 +241,6 @@ function phase(base: string, killAt?: { at: number; kill: () => void }) {
 
 function startServer(port: number): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...serverEnv, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'inherit'] })
-}
-
-async function ready(base: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`no server answered at ${base}`)
 }
 
 const stopped = (child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') =>

@@ -15,7 +15,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,9 +22,9 @@ import { hashPassword } from '../src/account/passwords'
 import { createUser } from '../src/account/users'
 import { buildServer } from '../src/app'
 import { loadConfig } from '../src/core/config'
-import { paymentFields } from '../src/core/gatewaySignature'
 import { fenOf } from '../src/payment/money'
 import { seedDemo } from '../src/seed/demo'
+import { cashierQuery, freePort, ready as answering } from './mainProcess'
 
 const payers = 50
 const billsEach = 4
@@ -35,17 +34,6 @@ const workers = 25
 const faults = process.env.CASHIER_FAULTS ?? 'drop=0.3,duplicate=0.3,delay=1500'
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const password = 'Payer2099'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qian-payfaults-'))
 const port = await freePort()
@@ -97,17 +85,7 @@ function start(): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'inherit'] })
 }
 
-async function ready(): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${origin}/healthz`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('the server did not start')
-}
+const ready = () => answering(origin)
 
 interface Phone {
   address: string
@@ -134,12 +112,6 @@ async function signIn(userName: string): Promise<void> {
   const reply = await post(phone, 'login', { userName, password })
   if (!reply.success) throw new Error(`sign-in of ${userName} failed: ${reply.info}`)
   phones.set(userName, phone)
-}
-
-/** As the app builds the cashier request: four fields percent-encoded, the rest as they are. */
-function cashierQuery(fields: Record<string, string>): string {
-  const encoded = new Set(['customerName', 'productInfo', 'description', 'remark'])
-  return '?' + [...paymentFields, 'signInfo'].map((n) => `${n}=${encoded.has(n) ? encodeURIComponent(fields[n] ?? '') : (fields[n] ?? '')}`).join('&')
 }
 
 const counts = { handOffs: 0, walkedAway: 0, cashierPaid: 0, failedInTransit: 0, retried: 0 }
