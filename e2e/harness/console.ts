@@ -16,8 +16,11 @@ export interface DeskOperator {
 export const operators = {
   admin: { name: 'admin', displayName: '平台管理员', password: 'Qian-Admin-2024', totpSecret: 'EHIPRBVUWHKVQIWLJZNZWNGGW2VY4YTM' },
   managerA: { name: 'guanggu.manager', displayName: '光谷物业 王经理', password: 'Qian-Manager-2024', totpSecret: 'PFXIGXH5IXIWZN2LKIS6G7RCNV7A4S2M' },
+  financeA: { name: 'guanggu.finance', displayName: '光谷物业 财务陈会计', password: 'Qian-Finance-2024', totpSecret: '7AK626PYLDUUU2ZDBN2U7WXCOKRZ4AGU' },
   deskA: { name: 'guanggu.desk', displayName: '光谷物业 客服小刘', password: 'Qian-Desk-2024', totpSecret: 'ZM65PO7MA3FUXOR5NAVPOEX3ACROOIPZ' },
   managerB: { name: 'zhiyin.manager', displayName: '知音物业 赵经理', password: 'Qian-ManagerB-2024', totpSecret: 'AVKNBKYGXQ4RGOJTMS2L5VRZYUNEVBQK' },
+  committee: { name: 'committee.zhangsan', displayName: '张三（光谷花园业委会）', password: 'Qian-Committee-2024', totpSecret: 'ZBOC4RVTC6W2Z4YAWC56CZ2X2YUSOOM2' },
+  office: { name: 'office.guanshan', displayName: '关山街道光谷社区 林书记', password: 'Qian-Office-2024', totpSecret: 'P5GU35DIKEN4APTHRKF2PXZZUU7EWUKZ' },
 } satisfies Record<string, DeskOperator>
 
 export interface Desk {

@@ -10,7 +10,7 @@ import { addPictures, appPictures, submitUploading } from '../harness/pictures'
 import { saveScreenshot } from '../harness/screenshots'
 import { backTo, screen, screenShown } from '../harness/screens'
 import { declineBinding, signedIn } from '../harness/session'
-import { dashboardEntry } from '../harness/shell'
+import { dashboardEntry, toTab } from '../harness/shell'
 
 const run = journey()
 const stamp = () => String(Date.now()).slice(-6)
@@ -237,3 +237,47 @@ async function reportAsNewResident(server: string, postId: string) {
   expect((await post('neighbor/updateReportNumber', { postId, num: '1' })).success).toBe(true)
   await context.close()
 }
+
+it('the community office reads its contact records and answers a letter, which the mailbox shows answered under the office name', async () => {
+  const phone = await signedIn(run, 'zhangsan2024', 'Zhang2024')
+  const guides = await toTab(phone, '市民之家', 'guideHome')
+  await guides.getByRole('button', { name: '市民信箱' }).click()
+  await screenShown(phone, 'citizensMailList')
+  await screen(phone, 'citizensMailFather').getByRole('button', { name: '写信' }).click()
+  await screenShown(phone, 'addMessage')
+  const form = screen(phone, 'addMessage')
+  const subject = `增设公交站${stamp()}`
+  await form.getByPlaceholder('请输入标题').fill(subject)
+  await form.getByPlaceholder('在此输入信息...').fill('小区门口没有公交站，老人出行不便。')
+  await submitUploading(phone, form)
+  await screenShown(phone, 'citizensMailList')
+
+  const desk = await deskAt(operators.office, '联系记录', 'console-records')
+  await expect.poll(() => desk.locator('.el-table__body tr').count()).toBeGreaterThan(0)
+  await openRow(desk, '', '联系记录详情', 'console-record-page')
+  await desk.keyboard.press('Escape')
+
+  await desk.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: '市民信箱' }).click()
+  await consoleShown(desk, '市民信箱', 'console-letters')
+  const letter = await openRow(desk, subject, subject, 'console-letter-page')
+  await letter.getByRole('button', { name: '答复', exact: true }).click()
+  const dialog = desk.getByRole('dialog', { name: '官方答复' })
+  await dialog.getByLabel('答复内容').fill('已转交公交公司，下月起增设站点')
+  await checkA11y(desk)
+  await saveScreenshot(desk, 'console-letter-answer')
+  await dialog.getByRole('button', { name: '答复', exact: true }).click()
+  await letter.getByText('官方答复').waitFor()
+
+  const rows = screen(phone, 'citizensMailList').locator('.mail-row')
+  await phone.reload()
+  await screenShown(phone, 'homepage1')
+  const again = await toTab(phone, '市民之家', 'guideHome')
+  await again.getByRole('button', { name: '市民信箱' }).click()
+  await screenShown(phone, 'citizensMailList')
+  const mine = rows.filter({ hasText: subject }).first()
+  await expect.poll(() => mine.locator('.mail-row__replied').count()).toBe(1)
+  await mine.click()
+  await screenShown(phone, 'messageItem')
+  const reply = screen(phone, 'messageItem').locator('.letter__reply', { hasText: '已转交公交公司' })
+  await expect.poll(() => reply.locator('.letter__reply-name').textContent()).toBe('关山街道光谷社区')
+})
