@@ -52,21 +52,25 @@ async function runShare({ base, sids, load, seconds }: Share) {
       request.on('error', reject)
       request.end(body)
     })
-  async function send(sid: string, step: Step) {
+  async function send(sid: string, step: Step, counted: boolean) {
     const sent = performance.now()
     const reply = JSON.parse(await post(step[0], `sid=${sid}`, new URLSearchParams(step[1]).toString())) as { success?: boolean }
+    if (!counted) return
     ;(byPath[keyOf(step)] ??= []).push(performance.now() - sent)
     if (reply.success === false) refused += 1
   }
+  const pass = async (sid: string, counted: boolean) => {
+    for (const step of load) {
+      if (typeof step[0] === 'string') await send(sid, step as Step, counted)
+      else await Promise.all((step as Step[]).map((s) => send(sid, s, counted)))
+    }
+  }
+  // a first pass opens each user's connections, all at once: that is connecting, not serving, so it is not counted
+  await Promise.all(sids.map((sid) => pass(sid, false)))
   const until = performance.now() + seconds * 1000
   await Promise.all(
     sids.map(async (sid) => {
-      while (performance.now() < until) {
-        for (const step of load) {
-          if (typeof step[0] === 'string') await send(sid, step as Step)
-          else await Promise.all((step as Step[]).map((s) => send(sid, s)))
-        }
-      }
+      while (performance.now() < until) await pass(sid, true)
     }),
   )
   return { byPath, refused }
