@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
@@ -12,8 +13,8 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   base: '/console/',
-  // the editor's extensions and its Vue binding must share one editor core and one document model
-  resolve: { dedupe: ['@tiptap/core', '@tiptap/pm'] },
+  // one editor core for the editor's extensions and its Vue binding, the newer one the extensions need
+  resolve: { alias: [{ find: /^@tiptap\/core$/, replacement: fileURLToPath(new URL('../node_modules/@tiptap/core/dist/index.js', import.meta.url)) }] },
   build: { target: 'es2022', assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
   server: {
     port: 5174,
