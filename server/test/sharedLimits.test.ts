@@ -50,6 +50,17 @@ describe('limits behind a proxy that spreads one client over two server processe
     expect((await send(second, freshAddress(), await request())).json().info).not.toBe(info)
   })
 
+  it('counts the console\'s sign-in apart from the residents\', and across both processes too', async () => {
+    const address = freshAddress()
+    const consoleSignIn = (app: FastifyInstance) =>
+      app.inject({ method: 'POST', url: '/console-api/sign-in', remoteAddress: address, headers: { origin: ownOrigin, 'content-type': 'application/json' }, payload: { name: 'nobody', password: 'wrong' } })
+    for (let i = 0; i < 21; i++) await send(i % 2 ? second : server.app, address, { path: 'login', body: 'userName=nobody12345&password=Wrong2024' })
+    // the console's own failure waits answer 429 too, with the seconds to wait: the limit names none
+    const limited: boolean[] = []
+    for (let i = 0; i < 21; i++) limited.push((await consoleSignIn(i % 2 ? second : server.app)).json().error?.message === '登录尝试过于频繁，请稍后再试')
+    expect(limited).toEqual([...Array<boolean>(20).fill(false), true])
+  })
+
   it('takes twenty uploads a minute to one path from one address in all, and counts another path apart', async () => {
     const resident = await newResident(server)
     const cookie = `sid=${resident.cookie()}`
