@@ -1,7 +1,7 @@
 /**
  * Feed benchmark: in Chromium at 4× CPU throttling, the neighbourhood feed with 990 rows loaded
- * adds its next page of 10 (the frames while it does), and is then scrolled from top to bottom
- * frame by frame; the elements and pictures it holds are counted. The same is done with a feed of
+ * adds its next page of 10 (the frames while it does), and is then scrolled down from the top frame
+ * by frame; the elements and pictures it holds are counted. The same is done with a feed of
  * 10 rows loaded, as the baseline of the same run. A frame is late when it missed its 60 Hz beat
  * (over 20 ms between two frames: 16.7 ms and the timer's grain). The list replies are made up here
  * (the demo estates hold far fewer posts); the app, its sign-in and everything else come from the
@@ -94,9 +94,9 @@ async function nextPage(page: Page, loaded: number): Promise<{ render: number; f
 }
 
 /**
- * Every frame's length while the list scrolls from top to bottom, 120 px a frame (a brisk swipe). A
- * text, because the bundler's name helpers that a named function here would call do not exist in
- * the page.
+ * Every frame's length while the list scrolls down from the top, 60 px a frame (a quick swipe held),
+ * for 600 frames: ten seconds and about two hundred posts. A text, because the bundler's name helpers
+ * that a named function here would call do not exist in the page.
  */
 const scrollScript = `new Promise((done) => {
   const area = document.querySelector('[data-screen=Neighborhood] .pull-list')
@@ -106,8 +106,8 @@ const scrollScript = `new Promise((done) => {
   requestAnimationFrame(function step(now) {
     if (last) frames.push(now - last)
     last = now
-    if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) return done(frames)
-    area.scrollTop += 120
+    if (frames.length >= 600 || area.scrollTop + area.clientHeight >= area.scrollHeight - 1) return done(frames)
+    area.scrollTop += 60
     requestAnimationFrame(step)
   })
 })`

@@ -359,6 +359,16 @@ describe('dashboard news sections', () => {
     expect(dialog()).toBeUndefined()
   })
 
+  it('draws the list foot only once the first news page is in, below its rows', async () => {
+    const page = heldReply('newsNoticeManage/newsNotice/listNewsType', ok(news(3)))
+    const a = await dashboard([page.handler])
+    expect([a.slots(), a.more()]).toEqual([[], null])
+    page.release()
+    await a.settle()
+    expect(a.slots()).toHaveLength(1)
+    expect(a.root().querySelector('[data-slot] ~ .pull-list__foot .pull-list__more')).not.toBeNull()
+  })
+
   it('alerts a lost news page', async () => {
     const a = await dashboard([networkError('newsNoticeManage/newsNotice/listNewsType')])
     expect(dialog()?.message).toBe('抱歉好出错了，请再试一次。')
