@@ -36,7 +36,7 @@ async function worker() {
 
 function merge(all: Times[]): Times {
   const merged: Times = {}
-  for (const times of all) for (const [key, list] of Object.entries(times)) (merged[key] ??= []).push(...list)
+  for (const times of all) for (const [key, list] of Object.entries(times)) merged[key] = (merged[key] ?? []).concat(list)
   return merged
 }
 
