@@ -57,6 +57,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
+    // a file's first test pays for transforming its screen and the component library; on a busy machine that alone can pass 5 s
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 })
