@@ -78,7 +78,7 @@ async function openRepair(page: RepairDetail) {
 }
 
 describe('the repair queue', () => {
-  it('shows the counts, the waiting time and the overdue mark, and sends the filters as the query', async () => {
+  it('shows the counts, the waiting time and the overdue mark', async () => {
     fakeServer.use(...base)
     await openConsole('/desk/repairs')
     await says('待处理 5')
@@ -86,7 +86,12 @@ describe('the repair queue', () => {
     const cells = texts('.el-table__body tr:first-child td')
     expect(cells.slice(1, 7)).toEqual(['光谷花园', '水电', '厨房水管漏水，地面积水严重，请尽快安排师傅上门查看', '待处理超时', '2天2小时', '—'])
     expect(texts('.el-table__body tr:nth-child(2) td').slice(6, 8)).toEqual(['李师傅', '35.50元 已付'])
+  })
 
+  it('sends the filters as the query, and drops them on 重置', async () => {
+    fakeServer.use(...base)
+    await openConsole('/desk/repairs')
+    await says('待处理 5')
     await choose('小区', '南湖雅苑')
     await choose('类型', '门窗')
     await choose('状态', '已受理')
