@@ -26,11 +26,13 @@ interface Audit {
   score: number | null
   scoreDisplayMode: string
   numericValue?: number
+  details?: { items?: { node?: { snippet?: string; explanation?: string } }[] }
 }
 interface Report {
   categories: Record<string, { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }>
   audits: Record<string, Audit>
   runWarnings: string[]
+  gatherMode?: string
 }
 
 /** The production server on a fresh SQLite folder; plain HTTP on the loopback address. */
@@ -91,12 +93,17 @@ function print(title: string, report: Report): void {
   for (const id of categories) {
     const category = report.categories[id]
     // a snapshot has no load to score
-    if (!category || category.score === null) continue
+    if (!category || category.score === null || (id === 'performance' && report.gatherMode === 'snapshot')) continue
     console.log(`  ${category.title.padEnd(16)} ${String(Math.round((category.score ?? 0) * 100)).padStart(3)}`)
     const failing = category.auditRefs
       .map((ref) => ({ ...report.audits[ref.id]!, id: ref.id, weight: ref.weight }))
       .filter((a) => a.weight > 0 && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
-    for (const a of failing) console.log(`      below full: ${a.id} (${a.title})`)
+    for (const a of failing) {
+      console.log(`      below full: ${a.id} (${a.title})`)
+      // which texts, so that a reader can tell the waived colours from others
+      if (a.id === 'color-contrast')
+        for (const item of a.details?.items ?? []) console.log(`        ${item.node?.snippet?.slice(0, 90)}: ${item.node?.explanation?.split('\n').at(-1)?.slice(0, 120)}`)
+    }
   }
   const metric = (id: string, show: (n: number) => string) => {
     const value = report.audits[id]?.numericValue
