@@ -45,15 +45,21 @@ it('a company publishes a notice with a table and a picture, scheduled ahead: th
   const text = dialog.locator('.ProseMirror')
   await text.click()
   await desk.keyboard.type('本周六上午清洗二次供水水箱，时间安排如下：')
+  await desk.keyboard.press('Enter')
   await dialog.getByRole('button', { name: '表格', exact: true }).click()
-  await desk.keyboard.type('一栋')
-  await desk.keyboard.press('Tab')
-  await desk.keyboard.type('8:00-10:00')
+  for (const [i, cell] of ['楼栋', '时间', '说明', '一栋', '8:00-10:00', '停水两小时'].entries()) {
+    if (i > 0) await desk.keyboard.press('Tab')
+    await desk.keyboard.type(cell)
+  }
+  // out of the table below it, a line, then the picture
+  await desk.keyboard.press('Control+End')
+  await desk.keyboard.press('ArrowDown')
+  await desk.keyboard.type('请提前储水。')
   await dialog.getByLabel('选择图片').setInputFiles(appPictures('img/welcome1.jpg'))
   await expect.poll(() => text.locator('img').count(), { timeout: 10_000 }).toBe(1)
   // the phone-wide preview holds what the app will show: the table and the picture
   const preview = dialog.getByLabel('手机预览')
-  await expect.poll(() => preview.locator('table').textContent(), { timeout: 10_000 }).toContain('一栋8:00-10:00')
+  await expect.poll(() => preview.locator('table').textContent(), { timeout: 10_000 }).toContain('一栋8:00-10:00停水两小时')
   await expect.poll(() => preview.locator('img').count()).toBe(1)
 
   // a few seconds ahead: long enough to look before, short enough to wait for

@@ -15,8 +15,8 @@ const table: [path: string, title: string, icon: ConsolePage['icon'], permission
   ['publishing/notices', '物业公告', Bell, 'notice.publish', 'notices'],
   ['publishing/news', '新闻', Tickets, 'news.publish', 'news'],
   ['publishing/carousel', '轮播图', Picture, 'carousel.publish', 'carousel'],
-  ['publishing/committee-notices', '业委会公告', Memo, 'notice.publish', 'committeeNotices'],
-  ['publishing/community-notices', '社区公告', Promotion, 'notice.publish', 'communityNotices'],
+  ['publishing/committee-notices', '业委会公告', Memo, 'committeeNotice.publish', 'committeeNotices'],
+  ['publishing/community-notices', '社区公告', Promotion, 'communityNotice.publish', 'communityNotices'],
   ['publishing/guides', '办事指南', Notebook, 'guide.publish', 'guides'],
   ['publishing/guide-categories', '指南分类', Collection, 'guide.publish', 'guideCategories'],
 ]

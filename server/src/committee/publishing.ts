@@ -39,13 +39,13 @@ const committeeValues = (fields: typeof committeeFields.static) => ({
 export const committeeNotices: Publication<typeof committeePlace, typeof committeeFields> = {
   path: 'committee-notices',
   kind: 'committeeNotice',
-  permission: 'notice.publish',
+  permission: 'committeeNotice.publish',
   name: 'committeeNotice',
   place: committeePlace,
   fields: committeeFields,
   placeTarget: ({ estateId }) => ({ kind: 'committee', id: estateId }),
   async list(db, grants, query: ListQuery) {
-    const reach = reachOf(grants, 'notice.publish')
+    const reach = reachOf(grants, 'committeeNotice.publish')
     const estates = narrowed(reach.all ? 'all' : reach.committee, query.estateId)
     const base = db.selectFrom('committee_notice').innerJoin('property', 'property.id', 'committee_notice.property_id').where(among('committee_notice.property_id', estates))
     const { total } = await base.select(count).executeTakeFirstOrThrow()
@@ -95,13 +95,13 @@ async function officeValues(db: Db, fields: typeof officeFields.static) {
 export const communityNotices: Publication<typeof officePlace, typeof officeFields> = {
   path: 'community-notices',
   kind: 'communityNews',
-  permission: 'notice.publish',
+  permission: 'communityNotice.publish',
   name: 'communityNotice',
   place: officePlace,
   fields: officeFields,
   placeTarget: ({ officeId }) => ({ kind: 'office', id: officeId }),
   async list(db, grants, query) {
-    const reach = reachOf(grants, 'notice.publish')
+    const reach = reachOf(grants, 'communityNotice.publish')
     const offices = reach.all ? 'all' : reach.office
     const base = db.selectFrom('community_news').innerJoin('community', 'community.id', 'community_news.community_id').innerJoin('news_type', 'news_type.id', 'community_news.type_id').where(among('community_news.community_id', offices))
     const { total } = await base.select(count).executeTakeFirstOrThrow()
