@@ -52,13 +52,14 @@ const database = await benchDatabase()
 const serverEnv = { ...database.env, TRUST_PROXY: '1', USER_WRITES_PER_MINUTE: '100000', USER_WRITES_PER_HOUR: '1000000' }
 const { people, voteId, repairType } = await database.prepare(async (app) => {
   const hash = await hashPassword(password)
-  const houses = await app.db.selectFrom('house').select('id').where('property_id', '=', estate).orderBy('id', 'desc').limit(residents).execute()
+  // more residents than the estate has houses share them, as families do; each still pays bills of their own
+  const houses = await app.db.selectFrom('house').select('id').where('property_id', '=', estate).orderBy('id', 'desc').execute()
   const now = Date.now()
   const people: Resident[] = []
   for (let r = 0; r < residents; r++) {
     const userName = `resident${String(r).padStart(4, '0')}`
     const userId = await createUser(app.db, { user_name: userName, mobile: `1372${String(r).padStart(7, '0')}`, password_hash: hash })
-    const houseId = houses[r]!.id
+    const houseId = houses[r % houses.length]!.id
     await app.db.insertInto('user_house').values({ user_id: userId, house_id: houseId, created_at: now }).execute()
     await app.db.insertInto('payment_house').values({ user_id: userId, house_id: houseId, created_at: now }).execute()
     const bills = Array.from({ length: billsEach }, (_, b) => `WYFDD2098${String(r).padStart(4, '0')}${String(b).padStart(4, '0')}`)
@@ -71,8 +72,8 @@ const { people, voteId, repairType } = await database.prepare(async (app) => {
           property_id: estate,
           house_id: houseId,
           license_plate: null,
-          period_from: Date.UTC(2098, 0, 1) + b * 86_400_000,
-          period_to: Date.UTC(2098, 0, 1) + (b + 1) * 86_400_000,
+          period_from: Date.UTC(2098, 0, 1) + (r * billsEach + b) * 86_400_000,
+          period_to: Date.UTC(2098, 0, 1) + (r * billsEach + b + 1) * 86_400_000,
           amount: 100 + b,
           state: 'unpaid' as const,
         })),

@@ -30,7 +30,8 @@ async function worker() {
   process.on('message', (message) => {
     if (message === 'report') process.send!({ times: times() })
   })
-  process.on('disconnect', () => app.close().then(() => process.exit(0)))
+  // the run is over and its database goes: requests still arriving need no answer
+  process.on('disconnect', () => process.exit(0))
   await app.listen({ port: 0, host })
 }
 
@@ -43,7 +44,7 @@ function merge(all: Times[]): Times {
 async function primary() {
   const count = Number(process.env.BENCH_PROCESSES ?? 1)
   // workers log to stderr: stdout carries this file's answers to the parent
-  cluster.setupPrimary({ silent: true })
+  cluster.setupPrimary({ stdio: ['ignore', 2, 2, 'ipc'] })
   const workers: Worker[] = []
   const listening = new Promise<string>((resolve, reject) => {
     let ready = 0
@@ -53,10 +54,7 @@ async function primary() {
     cluster.on('exit', (_worker, code) => reject(new Error(`a server process ended (${code})`)))
   })
   for (let i = 0; i < count; i++) {
-    const started = cluster.fork()
-    started.process.stdout!.pipe(process.stderr)
-    started.process.stderr!.pipe(process.stderr)
-    workers.push(started)
+    workers.push(cluster.fork())
   }
   console.log(JSON.stringify({ address: await listening, pids: workers.map((w) => w.process.pid) }))
   const commands = createInterface({ input: process.stdin })
