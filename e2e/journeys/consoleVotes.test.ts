@@ -69,14 +69,28 @@ it('the committee opens a vote a moment ahead; two residents with houses in the 
   await desk.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: '投票选举' }).click()
   await consoleShown(desk, '投票选举', 'console-votes')
 
+  // an election's form asks for candidates, each with a photo and an introduction
+  await desk.getByRole('button', { name: '新建选举' }).click()
+  const election = desk.getByRole('dialog', { name: '新建选举' })
+  await election.waitFor()
+  await election.getByLabel('第 1 位候选人姓名').fill('陈志明')
+  await election.getByLabel('第 1 位候选人照片').setInputFiles(appPictures('img/welcome3.jpg'))
+  await election.getByLabel('第 1 位候选人简介').fill('现任楼栋长，熟悉小区设施。')
+  await expect.poll(() => election.locator('.picture-field img').count()).toBe(1)
+  await checkA11y(desk)
+  await saveScreenshot(desk, 'console-election-form')
+  await election.getByRole('button', { name: '取消' }).click()
+  await election.waitFor({ state: 'hidden' })
+
   const title = `加装电梯表决${String(Date.now()).slice(-5)}`
   await desk.getByRole('button', { name: '新建投票' }).click()
   const form = desk.getByRole('dialog', { name: '新建投票' })
   await form.waitFor()
   await chooseOption(desk, form, '所属小区', '光谷花园')
   await form.getByLabel('标题', { exact: true }).fill(title)
-  await form.getByLabel('说明', { exact: true }).fill('<p>是否同意在1栋加装电梯？</p>')
-  await form.getByLabel('选择图片').setInputFiles(appPictures('img/welcome1.jpg', 'img/welcome2.jpg'))
+  await form.locator('.ProseMirror').click()
+  await desk.keyboard.type('是否同意在1栋加装电梯？')
+  await form.getByLabel('选择投票图片').setInputFiles(appPictures('img/welcome1.jpg', 'img/welcome2.jpg'))
   await expect.poll(() => form.locator('.picture-strip__item img').count()).toBe(2)
   const opensAt = (await desk.evaluate(() => Date.now())) + opensIn
   await typeTime(desk, form, '开始时间', opensAt)
@@ -92,6 +106,13 @@ it('the committee opens a vote a moment ahead; two residents with houses in the 
   expect(await drawer.locator('.vote-page__actions button').allTextContents()).toEqual(['编辑', '延后结束', '取消投票', '刷新'])
   await checkA11y(desk)
   await saveScreenshot(desk, 'console-vote-upcoming')
+  await drawer.getByRole('button', { name: '延后结束' }).click()
+  const extend = desk.getByRole('dialog', { name: '延后结束时间' })
+  await extend.waitFor()
+  await checkA11y(desk)
+  await saveScreenshot(desk, 'console-vote-extend')
+  await extend.getByRole('button', { name: '取消' }).click()
+  await extend.waitFor({ state: 'hidden' })
 
   await expect.poll(() => refreshed(drawer), { timeout: opensIn + 15_000, interval: 1_000 }).toBe('进行中')
   // once open, nothing but the close may move

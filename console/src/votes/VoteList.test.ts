@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Editor } from '@tiptap/vue-3'
 import type { Me } from '../core/operator'
 import { answer, fakeServer, ok, receivedSoFar, refusal } from '../testing/fakeServer'
 import { openConsole, settled } from '../testing/mount'
@@ -25,12 +26,17 @@ const row: VoteRow = {
 }
 const detail = (overrides: Partial<VoteDetail> = {}): VoteDetail => ({ ...row, content: '<p>是否同意</p>', pictures: ['upload/aa.png'], candidates: [], counts: { support: 1, against: 2 }, ...overrides })
 
-const signedIn = [answer('get', 'me', ok(committee)), answer('get', 'scopes', ok(scopes)), answer('get', 'votes', ok({ rows: [row], total: 1 }))]
-const writes = async () => (await receivedSoFar()).filter((r) => r.method !== 'GET').map((r) => [r.method, r.path, r.body])
+const signedIn = [
+  answer('get', 'me', ok(committee)),
+  answer('get', 'scopes', ok(scopes)),
+  answer('get', 'votes', ok({ rows: [row], total: 1 })),
+  answer('post', 'rich-text/preview', (body) => ({ json: { html: (body as { content: string }).content } })),
+]
+const writes = async () => (await receivedSoFar()).filter((r) => r.method !== 'GET' && r.path !== 'rich-text/preview').map((r) => [r.method, r.path, r.body])
 
-/** A file chosen in the picture field labelled so, as a person picks one. */
+/** A file chosen in the file field named so, as a person picks one. */
 async function choosePicture(label: string, bytes = [0x89, 0x50, 0x4e, 0x47]) {
-  const input = document.querySelector<HTMLInputElement>(`input[type=file][aria-label="选择${label}"]`)!
+  const input = document.querySelector<HTMLInputElement>(`input[type=file][aria-label="${label}"]`)!
   Object.defineProperty(input, 'files', { value: [new File([new Uint8Array(bytes)], 'a.png', { type: 'image/png' })], configurable: true })
   input.dispatchEvent(new Event('change'))
   await settled()
@@ -39,53 +45,68 @@ async function choosePicture(label: string, bytes = [0x89, 0x50, 0x4e, 0x47]) {
 /** Types a time into a date-time picker, as a person types one. */
 const fillTime = fill
 
-/** Types into a text area named by its label or its own name. */
+/** Writes into the rich-text editor, as the operator's typing reaches it. */
+async function write(html: string) {
+  const editor = (document.querySelector('.ProseMirror') as HTMLElement & { editor: Editor }).editor
+  editor.commands.insertContent(html)
+  editor.view.dom.dispatchEvent(new Event('input', { bubbles: true }))
+  await settled()
+}
+
+/** Types into a text area named by its own name. */
 async function fillText(label: string, value: string) {
-  const named = [...document.querySelectorAll('label')].find((l) => l.textContent?.trim() === label)?.htmlFor
-  const area = (named && document.getElementById(named)) || document.querySelector(`textarea[aria-label="${label}"]`)
+  const area = document.querySelector(`textarea[aria-label="${label}"]`)
   if (!(area instanceof HTMLTextAreaElement)) throw new Error(`no text area labelled ${label}`)
   area.value = value
   area.dispatchEvent(new Event('input', { bubbles: true }))
   await settled()
 }
 
-describe('votes and elections', () => {
+// the forms take many steps, each drawn in full: a hang guard, not a speed goal
+describe('votes and elections', { timeout: 20_000 }, () => {
   it('lists them with their state and turnout', async () => {
     fakeServer.use(...signedIn)
     await openConsole('/votes')
     expect(texts('.el-table__body tr td').slice(0, 7)).toEqual(['加装电梯表决', '投票', '光谷花园', '2031-05-01 09:00:00', '2031-05-08 18:00:00', '进行中', '3 / 4 户（75%）'])
   })
 
-  it('makes a vote with its pictures once its fields are right', async () => {
-    const uploads: unknown[] = []
-    fakeServer.use(
-      ...signedIn,
-      answer('post', 'pictures', (body) => (uploads.push(body), ok({ path: `upload/${'a'.repeat(31)}${uploads.length}.png` }))),
-      answer('post', 'votes', ok({ id: 32 })),
-      answer('get', 'votes/32', ok(detail({ id: 32, status: 'upcoming' }))),
-    )
+  it('sends no vote until its fields are right', async () => {
+    fakeServer.use(...signedIn)
     await openConsole('/votes')
     await press('新建投票')
     await press('保存')
     await says('请输入标题')
     await says('请选择小区')
-    expect(await writes()).toEqual([])
-
     await choose('所属小区', '光谷花园')
-    await fill('标题', ' 加装电梯表决 ')
-    await fillText('说明', '<p>是否同意在1栋加装电梯</p>')
-    await choosePicture('图片')
-    await choosePicture('图片')
+    await fill('标题', '加装电梯表决')
     await fillTime('开始时间', '2031-05-01 09:00:00')
     await fillTime('结束时间', '2031-05-01 08:00:00')
     await press('保存')
     await says('结束时间须晚于开始时间')
-    expect((await writes()).filter(([, path]) => path === 'votes')).toEqual([])
+    expect(await writes()).toEqual([])
+  })
 
+  it('makes a vote with its text and pictures, and opens it', async () => {
+    const uploads: unknown[] = []
+    fakeServer.use(
+      ...signedIn,
+      answer('post', 'pictures', (body) => (uploads.push(body), ok({ path: `upload/${'a'.repeat(31)}${uploads.length}.png` }))),
+      answer('post', 'votes', ok({ id: 32 })),
+      answer('get', 'votes/32', ok(detail({ id: 32, title: '加装电梯表决', status: 'upcoming' }))),
+    )
+    await openConsole('/votes')
+    await press('新建投票')
+    await choose('所属小区', '光谷花园')
+    await fill('标题', ' 加装电梯表决 ')
+    await write('<p>是否同意在<strong>1栋</strong>加装电梯</p>')
+    await choosePicture('选择投票图片')
+    await choosePicture('选择投票图片')
+    await fillTime('开始时间', '2031-05-01 09:00:00')
     await fillTime('结束时间', '2031-05-08 18:00:00')
     await press('保存')
-    expect(uploads).toEqual([{ data: 'iVBORw==' }, { data: 'iVBORw==' }])
-    expect((await writes()).filter(([, path]) => path === 'votes')).toEqual([
+    expect(await writes()).toEqual([
+      ['POST', 'pictures', { data: 'iVBORw==' }],
+      ['POST', 'pictures', { data: 'iVBORw==' }],
       [
         'POST',
         'votes',
@@ -93,7 +114,7 @@ describe('votes and elections', () => {
           estateId: 1,
           kind: 'vote',
           title: '加装电梯表决',
-          content: '<p>是否同意在1栋加装电梯</p>',
+          content: '<p>是否同意在<strong>1栋</strong>加装电梯</p>',
           pictures: [`upload/${'a'.repeat(31)}1.png`, `upload/${'a'.repeat(31)}2.png`],
           candidates: [],
           startsAt: at('2031-05-01T09:00:00'),
@@ -102,6 +123,7 @@ describe('votes and elections', () => {
       ],
     ])
     await says('投票已创建')
+    await says('投票：加装电梯表决')
   })
 
   it('makes an election with candidates, a photo for one, and keeps a refusal in the form', async () => {
