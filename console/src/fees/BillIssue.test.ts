@@ -11,7 +11,7 @@ const finance: Me = {
   permissions: ['fee.rules', 'bill.issue', 'bill.read'],
 }
 
-const march = { label: '2026-03', from: new Date(2026, 2, 1).getTime(), to: new Date(2026, 2, 31).getTime() }
+const march = { label: '2026-03', from: Date.UTC(2026, 1, 28, 16), to: Date.UTC(2026, 2, 30, 16), days: '2026-03-01 至 2026-03-31' }
 const preview = (overrides: Partial<IssuePreview> = {}): IssuePreview => ({
   period: march,
   count: 2,

@@ -13,7 +13,8 @@ export interface Rules {
 }
 
 export interface IssuePreview {
-  period: { label: string; from: number; to: number }
+  /** days: the period's first and last day on the estates' calendar */
+  period: { label: string; from: number; to: number; days: string }
   count: number
   sumFen: number
   already: number
@@ -28,6 +29,8 @@ export interface Bill {
   whose: string
   periodFrom: number
   periodTo: number
+  /** its first and last day on the estates' calendar, "2026-03-01 至 2026-03-31" */
+  period: string
   amountFen: number
   status: '01' | '02' | '03' | '04'
   paidAt: number | null

@@ -6,6 +6,7 @@ import { containsText, offsetOf, pageQuery } from '../core/listing'
 import { among, companySideEstates, reachOf } from '../core/reach'
 import type { SignedInOperator } from '../core/operator'
 import { houseLabel } from './labels'
+import { dayLabel } from './periods'
 import { settleBill, settleContext } from './gatewayWord'
 import { fenField } from './rules'
 
@@ -51,7 +52,7 @@ export function billStatus(row: { state: string; pay_channel: string | null }): 
   return row.state === 'paid' ? (row.pay_channel ?? '02') : '01'
 }
 
-export function billShape(row: BillRow) {
+export function billShape(row: BillRow, timeZone: string) {
   return {
     id: row.id,
     orderNo: row.order_no,
@@ -60,6 +61,8 @@ export function billShape(row: BillRow) {
     whose: row.kind === 'parking' ? (row.license_plate ?? '') : row.address1 === null ? '' : houseLabel({ ...row, address1: row.address1, address2: row.address2!, address3: row.address3!, address4: row.address4! }),
     periodFrom: Number(row.period_from),
     periodTo: Number(row.period_to),
+    /** the period's first and last day on the estates' calendar, as the app shows them */
+    period: `${dayLabel(Number(row.period_from), timeZone)} 至 ${dayLabel(Number(row.period_to), timeZone)}`,
     amountFen: Number(row.amount),
     status: billStatus(row),
     paidAt: row.paid_at === null ? null : Number(row.paid_at),
@@ -175,11 +178,11 @@ export const billRoutes = [
     path: 'fees/bills',
     permission: 'bill.read',
     query: Type.Object({ ...pageQuery, ...billFilters.properties }),
-    async handler({ db, operator, query }) {
+    async handler({ db, operator, query, config }) {
       const filtered = await filteredBills(db, operator, query)
       const { total } = await filtered.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       const rows = await filtered.orderBy('fee_bill.period_from', 'desc').orderBy('fee_bill.id').limit(query.pageSize).offset(offsetOf(query)).execute()
-      return { rows: rows.map(billShape), total: Number(total) }
+      return { rows: rows.map((row) => billShape(row, config.estateTimeZone)), total: Number(total) }
     },
   }),
   consoleAction({
@@ -188,9 +191,9 @@ export const billRoutes = [
     permission: 'bill.read',
     params: billParams,
     target: billTarget,
-    async handler({ db, params }) {
+    async handler({ db, params, config }) {
       const row = await billRows(db).where('fee_bill.id', '=', params.id).executeTakeFirstOrThrow()
-      return { bill: billShape(row), ...(await storyOf(db, params.id)) }
+      return { bill: billShape(row, config.estateTimeZone), ...(await storyOf(db, params.id)) }
     },
   }),
   billChange('fees/bills/:id/adjust', 'bill.adjust', 'bill.adjust', Type.Object({ amountFen: fenField, reason: reasonField }), async (db, id, body) => {

@@ -80,7 +80,7 @@ export const exportRoutes = [
     async handler({ db, operator, query, reply, request, config }) {
       const filtered = await filteredBills(db, operator, query)
       const pages = keyPages(
-        async (after: number | null) => (await (after === null ? filtered : filtered.where('fee_bill.id', '>', after)).orderBy('fee_bill.id').limit(pageRows).execute()).map(billShape),
+        async (after: number | null) => (await (after === null ? filtered : filtered.where('fee_bill.id', '>', after)).orderBy('fee_bill.id').limit(pageRows).execute()).map((row) => billShape(row, config.estateTimeZone)),
         (bill) => bill.id,
       )
       return sendSheet(reply, request.log, query.format as Format, '账单', billColumns(config), pages)

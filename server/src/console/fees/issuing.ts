@@ -5,7 +5,7 @@ import { consoleAction } from '../core/action'
 import { refused } from '../core/errors'
 import { houseFee, plateKindOf } from './amounts'
 import { houseLabel } from './labels'
-import { periodOf, wallStart, type Period } from './periods'
+import { dayLabel, periodOf, wallStart, type Period } from './periods'
 import { rulesOf } from './rules'
 
 const issueBody = Type.Object({
@@ -128,9 +128,9 @@ async function issue(db: Db, request: IssueRequest, plan: Plan, now: number): Pr
   return issued
 }
 
-function summary(plan: Plan) {
+function summary(plan: Plan, timeZone: string) {
   return {
-    period: { label: plan.period.label, from: plan.period.from, to: plan.period.to },
+    period: { label: plan.period.label, from: plan.period.from, to: plan.period.to, days: `${dayLabel(plan.period.from, timeZone)} 至 ${dayLabel(plan.period.to, timeZone)}` },
     count: plan.bills.length,
     sumFen: plan.bills.reduce((sum, bill) => sum + bill.amount, 0),
     already: plan.already,
@@ -149,7 +149,7 @@ export const issuingRoutes = [
     body: issueBody,
     target,
     async handler({ db, body, config }) {
-      return summary(await planOf(db, body, config.estateTimeZone))
+      return summary(await planOf(db, body, config.estateTimeZone), config.estateTimeZone)
     },
   }),
   consoleAction({
@@ -161,7 +161,7 @@ export const issuingRoutes = [
     async handler({ db, body, config, audit }) {
       const plan = await planOf(db, body, config.estateTimeZone)
       const issued = await issue(db, body, plan, Date.now())
-      const sumFen = summary(plan).sumFen
+      const sumFen = plan.bills.reduce((sum, bill) => sum + bill.amount, 0)
       await audit({ kind: 'companyEstate', id: body.estateId }, null, { kind: body.kind, period: plan.period.label, issued, sumFen }, 'bill.issue')
       return { issued, already: plan.already + plan.bills.length - issued, unpriced: plan.unpriced.length }
     },
