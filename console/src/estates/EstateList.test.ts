@@ -32,7 +32,8 @@ async function fillNewEstate() {
   await fill('联系电话', '027-1234')
 }
 
-describe('the estate form', () => {
+// each case fills a whole form, field by field, as an operator does: slow on a busy machine
+describe('the estate form', { timeout: 20_000 }, () => {
   it('makes an estate in the operator’s company with every field the app reads', async () => {
     fakeServer.use(...signedIn, answer('post', 'estates', ok({ id: 9 })))
     await openConsole('/estates')

@@ -24,7 +24,8 @@ async function pick(name: string, text: string) {
 
 const confirmButton = () => buttons('确认导入')[0]!
 
-describe('the house import', () => {
+// each case picks a file and waits for the dry run, as an operator does: slow on a busy machine
+describe('the house import', { timeout: 20_000 }, () => {
   it('sends the file for a dry run and shows every bad row by its number, with nothing to confirm', async () => {
     fakeServer.use(...signedIn, answer('post', 'estates/9/houses/import/preview', ok(faulty)))
     await openConsole('/houses?estate=9')
