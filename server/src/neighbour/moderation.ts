@@ -54,6 +54,16 @@ async function shape(db: Db, row: Row) {
 const awaiting = (db: Db, id: number) =>
   db.selectFrom('post').select(['report_count', 'hidden']).where('id', '=', id).where('report_count', '>', 0).where('report_cleared', '=', 0).executeTakeFirst()
 
+/**
+ * What each judgement sets. Keeping removes the reports it judged: the post is
+ * back in the feeds, and only fresh reports past the threshold take it out
+ * again. Hiding marks them judged: out of the queue and the feeds for good.
+ */
+const verdicts: Record<'keep' | 'hide', { hidden: number; report_count?: number; report_cleared?: number }> = {
+  keep: { report_count: 0, hidden: 0 },
+  hide: { hidden: 1, report_cleared: 1 },
+}
+
 /** The one update that judges a post's reports; a second judgement finds none left to judge. */
 const judged = (db: Db, id: number) => db.updateTable('post').where('id', '=', id).where('report_count', '>', 0).where('report_cleared', '=', 0)
 
@@ -94,40 +104,24 @@ export const moderationRoutes = [
     },
   }),
 
-  consoleAction({
-    method: 'POST',
-    path: 'moderation/posts/:id/keep',
-    permission: 'post.moderate',
-    auditAs: 'post.keep',
-    params: idParams,
-    body: reasonBody,
-    target,
-    async handler({ db, params, body, audit }) {
-      const reason = typedText(body.reason, '处理理由', reasonLimit)
-      const before = await awaiting(db, params.id)
-      // the judged reports go: the post is back in the feeds, and only fresh reports past the threshold take it out again
-      guarded(await judged(db, params.id).set({ report_count: 0, hidden: 0 }).executeTakeFirst(), stale)
-      await db.deleteFrom('post_report').where('post_id', '=', params.id).execute()
-      await audit({ kind: 'post', id: params.id }, { reports: before?.report_count, hidden: before?.hidden }, { reports: 0, hidden: 0, reason })
-    },
-  }),
-
-  consoleAction({
-    method: 'POST',
-    path: 'moderation/posts/:id/hide',
-    permission: 'post.moderate',
-    auditAs: 'post.hide',
-    params: idParams,
-    body: reasonBody,
-    target,
-    async handler({ db, params, body, audit }) {
-      const reason = typedText(body.reason, '处理理由', reasonLimit)
-      const before = await awaiting(db, params.id)
-      // judged: out of the queue, and out of the feeds for good
-      guarded(await judged(db, params.id).set({ hidden: 1, report_cleared: 1 }).executeTakeFirst(), stale)
-      await audit({ kind: 'post', id: params.id }, { hidden: before?.hidden }, { hidden: 1, reason })
-    },
-  }),
+  ...(['keep', 'hide'] as const).map((verdict) =>
+    consoleAction({
+      method: 'POST',
+      path: `moderation/posts/:id/${verdict}`,
+      permission: 'post.moderate',
+      auditAs: `post.${verdict}`,
+      params: idParams,
+      body: reasonBody,
+      target,
+      async handler({ db, params, body, audit }) {
+        const reason = typedText(body.reason, '处理理由', reasonLimit)
+        const before = await awaiting(db, params.id)
+        guarded(await judged(db, params.id).set(verdicts[verdict]).executeTakeFirst(), stale)
+        if (verdict === 'keep') await db.deleteFrom('post_report').where('post_id', '=', params.id).execute()
+        await audit({ kind: 'post', id: params.id }, { reports: before?.report_count, hidden: before?.hidden }, { reports: verdicts[verdict].report_count ?? before?.report_count, hidden: verdicts[verdict].hidden, reason })
+      },
+    }),
+  ),
 
   consoleAction({
     method: 'POST',
