@@ -22,6 +22,8 @@ async function deskAt(operator: DeskOperator, entry: string, shot: string): Prom
 
 async function openEntry(page: Page, entry: string, shot: string) {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: entry, exact: true }).click()
+  // a low menu entry scrolls the page on its way; each page is shown from its top
+  await page.evaluate(() => window.scrollTo(0, 0))
   await consoleShown(page, entry, shot)
 }
 

@@ -134,7 +134,7 @@ export const kinds: Record<string, PublicationKind> = {
 export function blankOf(kind: PublicationKind): Record<string, unknown> {
   const blank: Record<string, unknown> = {}
   for (const f of kind.fields) {
-    blank[f.key] = { text: '', richText: '', picture: '', switch: false, number: 0, newsType: '01', guideEstate: null, estate: null, office: null, category: null }[f.input]
+    blank[f.key] = { text: '', richText: '', picture: '', switch: false, number: 0, newsType: '01', guideEstate: 0, estate: null, office: null, category: null }[f.input]
   }
   return blank
 }
