@@ -53,10 +53,13 @@ describe('the repair desk as the resident sees it', () => {
     expect(page.steps.map((s: { type: string }) => s.type)).toEqual(['01', '02', '02', '02', '02', '02', '03'])
   })
 
-  it('lets the resident pay the charge the desk set, and shows the desk it paid', async () => {
+  it('lets the resident pay the charge the desk set and no other amount, and shows the desk it paid', async () => {
     const id = await newRepair(server.db, { accepted: true })
     await desk.post(`desk/repairs/${id}/charge`, { version: await repairVersion(id), amount: 3550 })
     const { orderNo } = (await zhang.post(`${repairBase}browseInfo`, { propertyRepairID: String(id) })).data
+    const handOff = (amount: string) => zhang.post('sdkPay/ajaxPay', { orderNo, amount })
+    expect(await handOff('1.00')).toMatchObject({ success: false, data: '付款金额应为物业核定的维修费35.50元' })
+    expect((await handOff('35.50')).success).toBe(true)
     await server.db.updateTable('fee_bill').set({ state: 'paid' }).where('order_no', '=', orderNo).execute()
     expect((await desk.get(`desk/repairs/${id}`)).body.charge).toEqual({ amount: 3550, paid: true })
     const again = await desk.post(`desk/repairs/${id}/charge`, { version: await repairVersion(id), amount: 5000 })

@@ -11,7 +11,7 @@ import { addStep } from './requests'
 export async function prepareCharge(db: Db, userId: number, orderNo: string, fen: number | undefined, ceilingFen: number): Promise<string | null> {
   const request = await db
     .selectFrom('repair_request')
-    .select(['property_id', 'repair_date', 'service_status'])
+    .select(['property_id', 'repair_date', 'service_status', 'charge_fen'])
     .where('order_no', '=', orderNo)
     .where('user_id', '=', userId)
     .executeTakeFirst()
@@ -20,6 +20,8 @@ export async function prepareCharge(db: Db, userId: number, orderNo: string, fen
   if (request.service_status === '01') return '该报修单尚未受理，暂不能付款'
   if (fen === undefined) return '请输入付款金额'
   if (fen > ceilingFen) return `付款金额不能超过${yuanNumber(ceilingFen)}元`
+  // once the desk has set the charge, the typed amount must be that charge
+  if (request.charge_fen !== null && fen !== request.charge_fen) return `付款金额应为物业核定的维修费${yuan(request.charge_fen)}元`
   const bill = await db.selectFrom('fee_bill').select('state').where('order_no', '=', orderNo).executeTakeFirst()
   if (bill?.state === 'paid') return '该报修单已付款，无需重复支付'
   if (!bill) {

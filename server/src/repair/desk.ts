@@ -255,7 +255,7 @@ export const repairDeskRoutes = [
       if (body.amount > config.payment.repairCeilingFen) throw refused('invalid', `维修费不能超过${yuan(config.payment.repairCeilingFen)}元`)
       const request = await db.selectFrom('repair_request').select(['order_no', 'property_id', 'repair_date']).where('id', '=', params.id).executeTakeFirstOrThrow()
       await audited(db, params.id, audit, async () => {
-        await act(db, params.id, body.version, { when: accepted, step: { type: '02', remark: `维修费用${yuan(body.amount)}元，请在本页付款` } })
+        await act(db, params.id, body.version, { set: { charge_fen: body.amount }, when: accepted, step: { type: '02', remark: `维修费用${yuan(body.amount)}元，请在本页付款` } })
         // a bill the resident has paid is settled: its amount stays as paid
         const bill = await db.selectFrom('fee_bill').select(['id', 'state']).where('order_no', '=', request.order_no).executeTakeFirst()
         if (bill?.state === 'paid') throw refused('conflict', '该报修已付款，不能修改费用')

@@ -29,6 +29,8 @@ export interface RepairRequestTable {
   assignee_id: Defaulted<number | null>
   /** when the desk marked the work done */
   done_at: Defaulted<number | null>
+  /** the charge the desk set (fen): the resident then pays that amount and no other */
+  charge_fen: Defaulted<number | null>
 }
 
 export interface RepairPictureTable {
@@ -106,6 +108,11 @@ export const repairMigrations: Record<string, Migration> = {
       await db.schema.alterTable('repair_request').addColumn('done_at', 'bigint').execute()
       // the desk's queue: an estate's requests by status, newest or oldest first
       await db.schema.createIndex('repair_request_desk').on('repair_request').columns(['property_id', 'service_status', 'repair_date']).execute()
+    },
+  },
+  '0032_desk_charge': {
+    async up(db: SchemaDb) {
+      await db.schema.alterTable('repair_request').addColumn('charge_fen', 'integer').execute()
     },
   },
 }
