@@ -197,6 +197,10 @@ describe('the count', () => {
     expect({ support: shown.supportCount, against: shown.unspoortCount }).toEqual(page.counts)
     const listed = (await committee.get('votes', { status: 'open', pageSize: 100 })).body.rows.find((r: { id: number }) => r.id === id)
     expect(listed).toMatchObject({ status: 'open', turnout: { entitled, voted: 4 } })
+
+    // a house that voted stays entitled when its resident unbinds it
+    await server.db.deleteFrom('user_house').where('user_id', '=', one.userId).execute()
+    expect((await figures()).turnout).toEqual({ entitled, voted: 4 })
   })
 
   it("counts an election's candidates as the app does", async () => {
@@ -220,14 +224,16 @@ describe('the count', () => {
     const voter = await residentOf(server, [voterHouse!])
     const idle = await residentOf(server, [idleHouse!])
     expect(await voter.client.post(app.cast, { noticeId: String(id), isSupport: '1' })).toMatchObject({ success: true })
-    await age(server.db, id, 'closed')
     const entitled = await boundInEstateOne()
+    await age(server.db, id, 'closed')
+    // a house bound after the close was never entitled, even before anyone looked
+    await residentOf(server, await freeHouses(server.db, 1, 1))
 
     expect(await idle.client.post(app.cast, { noticeId: String(id), isSupport: '0' })).toMatchObject({ success: false, info: '投票已结束' })
     const first = (await committee.get(`votes/${id}`)).body
     expect(first).toMatchObject({ status: 'closed', turnout: { entitled, voted: 1 }, counts: { support: 1, against: 0 } })
 
-    // the idle house is unbound, the voter's house too, and a fresh house is bound: none of it moves a closed vote's figures
+    // the idle house and the voter's are unbound, and another house bound: none of it moves a closed vote's figures
     await server.db.deleteFrom('user_house').where('house_id', 'in', [idleHouse!, voterHouse!]).execute()
     await residentOf(server, await freeHouses(server.db, 1, 1))
     expect((await committee.get(`votes/${id}`)).body).toMatchObject({ turnout: first.turnout, counts: first.counts })
