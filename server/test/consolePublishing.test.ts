@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { richTextRules as appRules } from '../../app/src/core/ui/richTextRules'
+import { keywords as appWords } from '../../app/src/core/words/errorwords'
+import builtinWords from '../src/words/builtinWords.json'
 import { richTextRules } from '../src/core/richText'
 import { sessionAs, type ConsoleClient } from './consoleHelpers'
 import { bodies, officeOfEstate, tinyPng } from './consolePublishingFixtures'
@@ -240,6 +242,11 @@ describe('operators\' pictures', () => {
 
 describe('the banned words', () => {
   const fetchWords = (headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url: '/quvida-user/bannedWords', headers })
+
+  it('start as the list the app is built with, in its order', async () => {
+    expect(builtinWords).toEqual(appWords)
+    expect((await fetchWords()).json().words.slice(0, appWords.length)).toEqual(appWords)
+  })
 
   it('are public, tagged, and answered 304 to a client that holds the same list', async () => {
     const first = await fetchWords()
