@@ -10,12 +10,12 @@ const menu = () => texts('nav .el-menu-item')
 
 describe('the shell', () => {
   it.each<[string, Me, string[]]>([
-    ['the platform administrator', platformAdmin, ['首页', '审计日志', '操作员']],
+    ['the platform administrator', platformAdmin, ['首页', '小区', '审计日志', '操作员']],
     ['a service desk of one company', companyDesk, ['首页', '报修', '投诉']],
     [
       'a committee administrator who may read the audit log',
       { ...companyDesk, grants: [{ role: 'committeeAdmin', scope: { kind: 'committee', id: 1, name: '光谷花园业主委员会' } }], permissions: ['audit.read', 'roster.edit'] },
-      ['首页', '审计日志'],
+      ['首页', '名册', '审计日志'],
     ],
   ])('shows %s only the pages of their permissions', async (_who, me, pages) => {
     fakeServer.use(answer('get', 'me', ok(me)), home)
