@@ -1,5 +1,4 @@
 import { Type } from '@sinclair/typebox'
-import { sql } from 'kysely'
 import type { Db } from '../core/database'
 import { sanitizeRichText } from '../core/richText'
 import { refused } from '../console/core/errors'
@@ -12,12 +11,12 @@ import {
   publishTime,
   statusOf,
   titleOf,
+  totalCount,
   type ListQuery,
   type Publication,
 } from '../console/publishing/publication'
 import { newsTypes } from '../home/publishing'
 
-const count = sql<number>`count(*)`.as('total')
 
 /** The scopes of one kind the list covers: all, or these ids, narrowed to the one asked for. */
 function narrowed(ids: 'all' | number[], asked: number | undefined): 'all' | number[] {
@@ -48,7 +47,7 @@ export const committeeNotices: Publication<typeof committeePlace, typeof committ
     const reach = reachOf(grants, 'committeeNotice.publish')
     const estates = narrowed(reach.all ? 'all' : reach.committee, query.estateId)
     const base = db.selectFrom('committee_notice').innerJoin('property', 'property.id', 'committee_notice.property_id').where(among('committee_notice.property_id', estates))
-    const { total } = await base.select(count).executeTakeFirstOrThrow()
+    const { total } = await base.select(totalCount).executeTakeFirstOrThrow()
     const rows = await base
       .select(['committee_notice.id', 'committee_notice.title', 'committee_notice.publish_date', 'committee_notice.withdrawn', 'property.id as estateId', 'property.name as estateName'])
       .orderBy('committee_notice.publish_date', 'desc')
@@ -104,7 +103,7 @@ export const communityNotices: Publication<typeof officePlace, typeof officeFiel
     const reach = reachOf(grants, 'communityNotice.publish')
     const offices = reach.all ? 'all' : reach.office
     const base = db.selectFrom('community_news').innerJoin('community', 'community.id', 'community_news.community_id').innerJoin('news_type', 'news_type.id', 'community_news.type_id').where(among('community_news.community_id', offices))
-    const { total } = await base.select(count).executeTakeFirstOrThrow()
+    const { total } = await base.select(totalCount).executeTakeFirstOrThrow()
     const rows = await base
       .select(['community_news.id', 'community_news.title', 'community_news.publish_date', 'community_news.withdrawn', 'news_type.code', 'community.id as officeId', 'community.name as officeName'])
       .orderBy('community_news.publish_date', 'desc')

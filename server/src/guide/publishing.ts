@@ -1,11 +1,9 @@
 import { Type } from '@sinclair/typebox'
-import { sql } from 'kysely'
 import type { Db } from '../core/database'
 import { sanitizeRichText } from '../core/richText'
 import { refused } from '../console/core/errors'
-import { contentField, pageWindow, pictureField, publishAtField, publishTime, statusOf, titleOf, type Publication } from '../console/publishing/publication'
+import { contentField, pageWindow, pictureField, publishAtField, publishTime, statusOf, titleOf, totalCount, type Publication } from '../console/publishing/publication'
 
-const count = sql<number>`count(*)`.as('total')
 const noPlace = Type.Object({})
 
 const guideFields = Type.Object({
@@ -45,7 +43,7 @@ export const guides: Publication<typeof noPlace, typeof guideFields> = {
   async list(db, _grants, query) {
     const base = db.selectFrom('guide').innerJoin('guide_type', 'guide_type.id', 'guide.type_id').leftJoin('property', 'property.id', 'guide.property_id')
     const narrowed = query.estateId === undefined ? base : base.where('guide.property_id', '=', query.estateId)
-    const { total } = await narrowed.select(count).executeTakeFirstOrThrow()
+    const { total } = await narrowed.select(totalCount).executeTakeFirstOrThrow()
     const rows = await narrowed
       .select(['guide.id', 'guide.title', 'guide.is_top', 'guide.release_date', 'guide.withdrawn', 'guide_type.id as typeId', 'guide_type.type_name', 'property.id as estateId', 'property.name as estateName'])
       .orderBy('guide.release_date', 'desc')
@@ -104,7 +102,7 @@ export const guideCategories: Publication<typeof noPlace, typeof categoryFields>
   fields: categoryFields,
   placeTarget: () => ({ kind: 'platform', id: null }),
   async list(db, _grants, query) {
-    const { total } = await db.selectFrom('guide_type').select(count).executeTakeFirstOrThrow()
+    const { total } = await db.selectFrom('guide_type').select(totalCount).executeTakeFirstOrThrow()
     const rows = await db.selectFrom('guide_type').selectAll().orderBy('position').orderBy('id').limit(pageWindow(query).limit).offset(pageWindow(query).offset).execute()
     return { total: Number(total), rows: rows.map((r) => ({ id: r.id, name: r.type_name, position: r.position })) }
   },

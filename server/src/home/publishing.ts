@@ -1,5 +1,4 @@
 import { Type } from '@sinclair/typebox'
-import { sql } from 'kysely'
 import type { Db } from '../core/database'
 import { sanitizeRichText } from '../core/richText'
 import { refused } from '../console/core/errors'
@@ -12,6 +11,7 @@ import {
   publishTime,
   statusOf,
   titleOf,
+  totalCount,
   type ListQuery,
   type Publication,
 } from '../console/publishing/publication'
@@ -25,7 +25,6 @@ async function companyEstatesFor(db: Db, grants: Parameters<typeof reachOf>[0], 
   return reach === 'all' || reach.includes(query.estateId) ? [query.estateId] : []
 }
 
-const count = sql<number>`count(*)`.as('total')
 
 const noticeFields = Type.Object({ title: Type.String({ maxLength: 200 }), content: contentField, publishAt: publishAtField })
 
@@ -41,7 +40,7 @@ export const propertyNotices: Publication<typeof estatePlace, typeof noticeField
   async list(db, grants, query) {
     const estates = await companyEstatesFor(db, grants, 'notice.publish', query)
     const base = db.selectFrom('notice').innerJoin('property', 'property.id', 'notice.property_id').where(among('notice.property_id', estates))
-    const { total } = await base.select(count).executeTakeFirstOrThrow()
+    const { total } = await base.select(totalCount).executeTakeFirstOrThrow()
     const rows = await base
       .select(['notice.id', 'notice.title', 'notice.publish_date', 'notice.withdrawn', 'property.id as estateId', 'property.name as estateName'])
       .orderBy('notice.publish_date', 'desc')
@@ -122,7 +121,7 @@ export const news: Publication<typeof estatePlace, typeof newsFields> = {
       .innerJoin('property', 'property.id', 'news.property_id')
       .innerJoin('news_type', 'news_type.id', 'news.type_id')
       .where(among('news.property_id', estates))
-    const { total } = await base.select(count).executeTakeFirstOrThrow()
+    const { total } = await base.select(totalCount).executeTakeFirstOrThrow()
     const rows = await base
       .select(['news.id', 'news.title', 'news.is_top', 'news.publish_date', 'news.withdrawn', 'news_type.code', 'property.id as estateId', 'property.name as estateName'])
       .orderBy('news.publish_date', 'desc')
@@ -195,7 +194,7 @@ export const carousel: Publication<typeof noPlace, typeof carouselFields> = {
   fields: carouselFields,
   placeTarget: () => ({ kind: 'platform', id: null }),
   async list(db, _grants, query) {
-    const { total } = await db.selectFrom('carousel').select(count).executeTakeFirstOrThrow()
+    const { total } = await db.selectFrom('carousel').select(totalCount).executeTakeFirstOrThrow()
     const rows = await db.selectFrom('carousel').selectAll().orderBy('position').orderBy('id').limit(pageWindow(query).limit).offset(pageWindow(query).offset).execute()
     return {
       total: Number(total),

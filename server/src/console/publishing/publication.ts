@@ -1,4 +1,5 @@
 import { Type, type Static, type TObject } from '@sinclair/typebox'
+import { sql } from 'kysely'
 import type { Db } from '../../core/database'
 import { consoleAction, type ConsoleRoute } from '../core/action'
 import type { Fields } from '../core/audit'
@@ -146,3 +147,6 @@ export const contentField = Type.String({ maxLength: 200_000 })
 
 /** A page of rows, newest publish time first. */
 export const pageWindow = (query: ListQuery) => ({ limit: query.pageSize, offset: (query.page - 1) * query.pageSize })
+
+/** The rows a listing holds in all, as its `total`. */
+export const totalCount = sql<number>`count(*)`.as('total')
