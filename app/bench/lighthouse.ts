@@ -93,8 +93,9 @@ function print(title: string, report: Report): void {
   for (const id of categories) {
     const category = report.categories[id]
     // a snapshot has no load to score
-    if (!category || category.score === null || (id === 'performance' && report.gatherMode === 'snapshot')) continue
-    console.log(`  ${category.title.padEnd(16)} ${String(Math.round((category.score ?? 0) * 100)).padStart(3)}`)
+    if (!category || (id === 'performance' && report.gatherMode === 'snapshot')) continue
+    const score = category.score === null ? '—' : String(Math.round(category.score * 100))
+    console.log(`  ${category.title.padEnd(16)} ${score.padStart(3)}`)
     const failing = category.auditRefs
       .map((ref) => ({ ...report.audits[ref.id]!, id: ref.id, weight: ref.weight }))
       .filter((a) => a.weight > 0 && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative')
