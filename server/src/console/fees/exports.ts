@@ -7,10 +7,10 @@ import { billFilters, billShape, filteredBills } from './bills'
 import { filteredOrders, orderFilters, orderShape } from './ledger'
 import { dayLabel, timeLabel } from './periods'
 import { differenceNames, differencesOf, differenceShape } from './reconciliation'
-import { keyPages, sendSheet, type Column, type Format } from './sheets'
+import { idWindows, keyPages, sendSheet, type Column, type Format } from './sheets'
 
 const formatField = { format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')]) }
-const pageRows = 2000
+const pageRows = 5000
 
 /** An export of one estate is judged as that estate: out of reach is not found. */
 const estateTarget = ({ query }: { query: { estateId?: number } }) => (query.estateId ? { kind: 'companyEstate' as const, id: query.estateId } : null)
@@ -79,9 +79,9 @@ export const exportRoutes = [
     transaction: 'manual',
     async handler({ db, operator, query, reply, request, config }) {
       const filtered = await filteredBills(db, operator, query)
-      const pages = keyPages(
-        async (after: number | null) => (await (after === null ? filtered : filtered.where('fee_bill.id', '>', after)).orderBy('fee_bill.id').limit(pageRows).execute()).map((row) => billShape(row, config.estateTimeZone)),
-        (bill) => bill.id,
+      const { highest } = await db.selectFrom('fee_bill').select((eb) => eb.fn.max('id').as('highest')).executeTakeFirstOrThrow()
+      const pages = idWindows(Number(highest ?? 0), pageRows, async (from, to) =>
+        (await filtered.where('fee_bill.id', '>', from).where('fee_bill.id', '<=', to).orderBy('fee_bill.id').execute()).map((row) => billShape(row, config.estateTimeZone)),
       )
       return sendSheet(reply, request.log, query.format as Format, '账单', billColumns(config), pages)
     },

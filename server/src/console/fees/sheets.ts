@@ -62,6 +62,18 @@ export function sendSheet<R>(reply: FastifyReply, log: FastifyBaseLogger, format
   return out
 }
 
+/**
+ * A table read in windows of its integer key up to the highest there is:
+ * each window is a range of the primary key, whatever the filters, so a
+ * long export never sorts or rescans what it has read.
+ */
+export async function* idWindows<R>(highest: number, width: number, window: (from: number, to: number) => Promise<R[]>): AsyncIterable<R[]> {
+  for (let from = 0; from < highest; from += width) {
+    const rows = await window(from, from + width)
+    if (rows.length) yield rows
+  }
+}
+
 /** A query read in pages by a growing key, so that no page is held twice and none is skipped. */
 export async function* keyPages<R, K>(page: (after: K | null) => Promise<R[]>, keyOf: (row: R) => K): AsyncIterable<R[]> {
   let after: K | null = null

@@ -20,10 +20,22 @@ export interface Clock {
   timeZone: string
 }
 
+const clocks = new Map<string, Intl.DateTimeFormat>()
+
+/** A zone's wall clock, made once: making one costs far more than reading it, and exports read it for every row. */
+function clockOf(timeZone: string): Intl.DateTimeFormat {
+  let clock = clocks.get(timeZone)
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+    clocks.set(timeZone, clock)
+  }
+  return clock
+}
+
 /** How far the zone's clocks are ahead of UTC at an instant. */
 export function offsetAt(timeZone: string, at: number): number {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
+    clockOf(timeZone)
       .formatToParts(at)
       .map((p) => [p.type, Number(p.value)]),
   )
