@@ -20,7 +20,6 @@ export const operators = {
   deskA: { name: 'guanggu.desk', displayName: '光谷物业 客服小刘', password: 'Qian-Desk-2024', totpSecret: 'ZM65PO7MA3FUXOR5NAVPOEX3ACROOIPZ' },
   managerB: { name: 'zhiyin.manager', displayName: '知音物业 赵经理', password: 'Qian-ManagerB-2024', totpSecret: 'AVKNBKYGXQ4RGOJTMS2L5VRZYUNEVBQK' },
   committee: { name: 'committee.zhangsan', displayName: '张三（光谷花园业委会）', password: 'Qian-Committee-2024', totpSecret: 'ZBOC4RVTC6W2Z4YAWC56CZ2X2YUSOOM2' },
-  committee: { name: 'committee.zhangsan', displayName: '张三（光谷花园业委会）', password: 'Qian-Committee-2024', totpSecret: 'ZBOC4RVTC6W2Z4YAWC56CZ2X2YUSOOM2' },
   office: { name: 'office.guanshan', displayName: '关山街道光谷社区 林书记', password: 'Qian-Office-2024', totpSecret: 'P5GU35DIKEN4APTHRKF2PXZZUU7EWUKZ' },
 } satisfies Record<string, DeskOperator>
 
