@@ -110,6 +110,17 @@ describe('rules', () => {
     expect((await finance.get(`fees/rules/${estate.id}`)).body.rules).toEqual({ method: 'type', unitFen: null, fixedFen: null, typeFen: { 住宅: 12000 }, cadence: 'quarterly', dueDay: 10, parking: [{ plateKind: 'special', monthlyFen: 15000 }] })
   })
 
+  it('prices houses by the types set by their addresses, and lists those without a priced type', async () => {
+    const estate = await newEstate(server.db, [8000, 8000, 8000])
+    await finance.put(`fees/rules/${estate.id}`, { method: 'type', typeFen: { 住宅: 12000, 商铺: 30000 }, cadence: 'monthly', dueDay: 1, parking: [] })
+    const typed = await finance.put(`fees/house-types/${estate.id}`, { houses: [{ address: '1号', type: '住宅' }, { address: '2号', type: '商铺' }, { address: '3号', type: '车库' }] })
+    expect(typed.body).toEqual({ set: 3 })
+    const preview = await finance.post('fees/issue/preview', { estateId: estate.id, kind: 'property', period: '2026-10' })
+    expect(preview.body).toMatchObject({ count: 2, sumFen: 42000, unpriced: { count: 1, first: [{ label: '3号' }] } })
+    expect((await finance.put(`fees/house-types/${estate.id}`, { houses: [{ address: '9号', type: '住宅' }] })).body.error.message).toBe('未找到房屋：9号')
+    expect((await managerB.put(`fees/house-types/${estate.id}`, { houses: [{ address: '1号', type: '住宅' }] })).status).toBe(404)
+  })
+
   it('answers another company as if the estate were not there', async () => {
     const estate = await newEstate(server.db, [])
     expect((await managerB.put(`fees/rules/${estate.id}`, areaRule(100))).status).toBe(404)

@@ -109,6 +109,7 @@ export function feeRows(server: () => TestServer): Record<string, MatrixRow> {
   return {
     'GET fees/rules/:estateId': { request: async () => ({ method: 'GET', path: 'fees/rules/1' }), allowed: pricing },
     'PUT fees/rules/:estateId': { request: async () => ({ method: 'PUT', path: 'fees/rules/1', body: ruleBody }), allowed: pricing },
+    'PUT fees/house-types/:estateId': { request: async () => ({ method: 'PUT', path: 'fees/house-types/1', body: { houses: [{ address: '1栋-1单元-1层-101', type: '住宅' }] } }), allowed: pricing },
     'POST fees/issue/preview': { request: async () => (await priced(db()), { method: 'POST', path: 'fees/issue/preview', body: { estateId: 1, kind: 'property', period: '2041-01' } }), allowed: pricing },
     'POST fees/issue': { request: async () => (await priced(db()), { method: 'POST', path: 'fees/issue', body: { estateId: 1, kind: 'parking', period: '2041-01' } }), allowed: pricing },
     'GET fees/bills': { request: async () => ({ method: 'GET', path: 'fees/bills?estateId=1&pageSize=5' }), allowed: readers, holdsEstateOne: (body) => (body as Listed).rows.some((r) => r.estate!.id === 1) },
@@ -158,6 +159,10 @@ export function feeWalks(server: () => TestServer): Record<string, AuditWalk> {
     'PUT fees/rules/:estateId': {
       action: 'fee.rules',
       run: async () => ({ reply: await (await as()).put('fees/rules/1', { ...ruleBody, fixedFen: 9900 + (++bills % 100) }), target: { kind: 'companyEstate', id: 1 } }),
+    },
+    'PUT fees/house-types/:estateId': {
+      action: 'fee.houseTypes',
+      run: async () => ({ reply: await (await as()).put('fees/house-types/1', { houses: [{ address: '1栋-1单元-1层-102', type: `商铺${++bills}` }] }), target: { kind: 'companyEstate', id: 1 } }),
     },
     'POST fees/issue': {
       action: 'bill.issue',

@@ -106,14 +106,23 @@ export const feeMigrations: Record<string, Migration> = {
       await db.schema.alterTable('fee_bill').addColumn('receipt_no', 'varchar(32)').execute()
       await db.schema.alterTable('fee_bill').addColumn('paid_how', 'varchar(8)').execute()
       await db.schema.alterTable('fee_bill').addColumn('issued_at', 'bigint').execute()
-      // one bill per house, and per plate in an estate, for a period, however often or at once it is issued
-      await db.schema.createIndex('fee_bill_house_period').unique().on('fee_bill').columns(['house_id', 'period_from']).where(sql.ref('kind'), '=', 'property').execute()
+      // one issued bill per house, and per plate in an estate, for a period, however often or at once it is issued;
+      // bills made before issuing existed keep whatever they were (issuing skips a period a house already has a bill for)
+      await db.schema
+        .createIndex('fee_bill_house_period')
+        .unique()
+        .on('fee_bill')
+        .columns(['house_id', 'period_from'])
+        .where(sql.ref('kind'), '=', 'property')
+        .where(sql.ref('issued_at'), 'is not', null)
+        .execute()
       await db.schema
         .createIndex('fee_bill_plate_period')
         .unique()
         .on('fee_bill')
         .columns(['property_id', 'license_plate', 'period_from'])
         .where(sql.ref('kind'), '=', 'parking')
+        .where(sql.ref('issued_at'), 'is not', null)
         .execute()
       await db.schema.createIndex('fee_bill_estate_period').on('fee_bill').columns(['property_id', 'kind', 'period_from']).execute()
       await db.schema.createIndex('gateway_order_handed').on('gateway_order').column('handed_at').execute()
