@@ -67,6 +67,17 @@ describe('the fee rules', () => {
     expect((await sent('fees/rules/7'))[0]).toMatchObject({ method: 'type', unitFen: null, typeFen: { 住宅: 12000, 商铺: 30050 } })
   })
 
+  it('sets houses’ types by address for a rule priced by type', async () => {
+    await openRules({ ...areaRules, method: 'type', unitFen: null, typeFen: { 住宅: 12000 } })
+    fakeServer.use(answer('put', 'fees/house-types/7', ok({ set: 2 })))
+    await press('设置户型')
+    const box = document.querySelector<HTMLTextAreaElement>('textarea')!
+    box.value = '1栋-1单元-1层-101 住宅\n1栋-1单元-1层-102 -'
+    box.dispatchEvent(new Event('input', { bubbles: true }))
+    await press('保存')
+    expect(await sent('fees/house-types/7')).toEqual([{ houses: [{ address: '1栋-1单元-1层-101', type: '住宅' }, { address: '1栋-1单元-1层-102', type: null }] }])
+  })
+
   it('keeps the server’s refusal in the dialog', async () => {
     await openRules(null)
     fakeServer.use(answer('put', 'fees/rules/7', refusal(400, 'invalid', '同一号牌类型只能定一个价格')))
