@@ -77,7 +77,10 @@ async function openRepair(page: RepairDetail) {
   await says(`报修单 ${page.orderNo}`)
 }
 
-describe('the repair queue', () => {
+// a page filled field by field on a busy machine takes longer than the usual five seconds
+const roomy = { timeout: 20_000 }
+
+describe('the repair queue', roomy, () => {
   it('shows the counts, the waiting time and the overdue mark', async () => {
     fakeServer.use(...base)
     await openConsole('/desk/repairs')
@@ -105,7 +108,7 @@ describe('the repair queue', () => {
   })
 })
 
-describe('the repair page', () => {
+describe('the repair page', roomy, () => {
   it('shows the photos, the contact and the history', async () => {
     await openRepair(detail())
     expect(shown()).toContain('张三')
