@@ -23,7 +23,7 @@ async function deskAt(operator: DeskOperator, entry: string, shot: string): Prom
 async function openEntry(page: Page, entry: string, shot: string) {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: entry, exact: true }).click()
   // a low menu entry scrolls the page on its way; each page is shown from its top
-  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
   await consoleShown(page, entry, shot)
 }
 
@@ -64,8 +64,8 @@ it('a company publishes a notice with a table and a picture, scheduled ahead: th
   await expect.poll(() => preview.locator('table').textContent(), { timeout: 10_000 }).toContain('一栋8:00-10:00停水两小时')
   await expect.poll(() => preview.locator('img').count()).toBe(1)
 
-  // a few seconds ahead: long enough to look before, short enough to wait for
-  const publishAt = Date.now() + 20_000
+  // a few seconds ahead: long enough to look before, short enough to wait for; the picker keeps whole seconds
+  const publishAt = Math.floor((Date.now() + 20_000) / 1000) * 1000
   await dialog.getByText('定时发布').click()
   const time = dialog.getByLabel('定时发布时间')
   await time.fill(await typedTime(desk, publishAt))
@@ -121,7 +121,10 @@ it('the platform administrator finds every publishing page: news, the carousel, 
   }
   await desk.getByLabel('新敏感词').fill('团购群')
   await desk.getByRole('button', { name: '添加' }).click()
-  await expect.poll(() => desk.locator('.el-table__body tr').last().textContent()).toContain('团购群')
+  await desk.getByLabel('查找').fill('团购群')
+  // last in the list, so it masks after every word before it
+  await expect.poll(() => desk.locator('.el-table__body tr').allTextContents()).toEqual([expect.stringMatching(/^\d+团购群删除$/)])
+  await saveScreenshot(desk, 'console-banned-word-added')
 
   await openEntry(desk, '办事指南', 'console-guides')
   await desk.getByRole('button', { name: '新建办事指南' }).click()

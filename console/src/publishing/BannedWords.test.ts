@@ -16,6 +16,8 @@ describe('the banned words', () => {
     expect(texts('.el-table__body td:nth-child(2)')).toEqual(['枪支', '迷药', '出售迷药'])
     await fill('查找', '迷药')
     expect(texts('.el-table__body td:nth-child(2)')).toEqual(['迷药', '出售迷药'])
+    // each word keeps its place in the whole list
+    expect(texts('.el-table__body td:first-child')).toEqual(['2', '3'])
   })
 
   it('adds a word, and shows why one is refused', async () => {
