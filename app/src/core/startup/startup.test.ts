@@ -46,7 +46,8 @@ describe('tab shell', () => {
   it('creates the four tabs with only the first shown, and labels and icons by state', async () => {
     const a = await mountApp({ handlers: shellHandlers, open: ['homepage'] })
     const views = ['homepage1', 'guideHeader', 'cityplayfather', 'personalCenter']
-    expect(views.map((v) => find(v)?.visible)).toEqual([true, false, false, false])
+    // the others follow the dashboard, one at a time
+    await vi.waitFor(() => expect(views.map((v) => find(v)?.visible)).toEqual([true, false, false, false]))
     expect(views.map((v) => a.screen(v).style.top)).toEqual(['1px', '1px', '1px', '1px'])
     const tabs = tabButtons(a)
     expect(tabs.map((t) => t.textContent?.trim())).toEqual(['首页', '市民之家', '城市圈', '个人中心'])
@@ -69,8 +70,7 @@ describe('tab shell', () => {
     expect(views.map((v) => find(v)?.visible)).toEqual([false, true, undefined, undefined])
     expect(find('guideHeader')?.fade).toBe(300)
     last.release()
-    await a.settle(50)
-    expect(views.map((v) => find(v)?.visible)).toEqual([false, true, false, false])
+    await vi.waitFor(() => expect(views.map((v) => find(v)?.visible)).toEqual([false, true, false, false]))
   })
 
   it('fades a tab in the first time only, hides the previous one and ignores the active tab', async () => {
