@@ -7,6 +7,13 @@ import { saveScreenshot } from '../harness/screenshots'
 
 const run = journey()
 
+/** The menu holds these entries and none of those: each console area adds its own, by permission. */
+const menuHolds = async (page: Page, shown: string[], hidden: string[]) => {
+  const entries = await menuEntries(page)
+  expect(entries).toEqual(expect.arrayContaining(shown))
+  for (const entry of hidden) expect(entries).not.toContain(entry)
+}
+
 const openMenu = async (page: Page, entry: string, shot: string) => {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: entry }).click()
   await consoleShown(page, entry, shot)
@@ -18,12 +25,13 @@ it('a platform administrator signs in with the second factor, adds an operator w
   await expect.poll(() => page.url()).toContain('/console/sign-in?redirect=/audit')
   await signInToConsole(page, operators.admin)
   await consoleShown(page, '审计日志', 'console-audit-log-first')
-  expect(await menuEntries(page)).toEqual(['首页', '审计日志', '操作员'])
+  await menuHolds(page, ['首页', '小区', '报修', '投票选举', '收费标准', '审计日志', '操作员'], [])
 
   await openMenu(page, '首页', 'console-home')
   const cards = page.locator('[data-count]')
-  expect(await cards.count()).toBe(5)
-  expect(await cards.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('待处理报修')]))
+  const counted = ['待处理报修', '待处理投诉', '待回复联系记录', '被举报帖子', '本期未缴账单']
+  await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(counted.length)
+  expect(await cards.allTextContents()).toEqual(expect.arrayContaining(counted.map((label) => expect.stringContaining(label))))
 
   await openMenu(page, '操作员', 'console-operators')
   expect(await page.locator('.el-table__body tr').count()).toBeGreaterThanOrEqual(7)
@@ -58,7 +66,7 @@ it('a platform administrator signs in with the second factor, adds an operator w
   expect(await newcomer.getByRole('list', { name: '恢复码' }).getByRole('listitem').count()).toBe(10)
   await newcomer.getByRole('button', { name: '我已保存' }).click()
   await consoleShown(newcomer, '首页', 'console-home-newcomer')
-  expect(await menuEntries(newcomer)).toEqual(['首页'])
+  await menuHolds(newcomer, ['首页', '报修', '投诉'], ['审计日志', '操作员', '投票选举', '收费标准'])
 
   await openMenu(page, '审计日志', 'console-audit-log')
   await page.getByLabel('操作', { exact: true }).fill('operator.create')
@@ -102,7 +110,7 @@ it('an operator of one company sees the menu of their role, and the server refus
   const { page } = await newDesk(run)
   await signInToConsole(page, operators.deskA)
   await consoleShown(page, '首页', 'console-home-desk')
-  expect(await menuEntries(page)).toEqual(['首页'])
+  await menuHolds(page, ['首页', '报修', '投诉'], ['审计日志', '操作员', '投票选举', '收费标准'])
   await page.goto('console/operators')
   await consoleShown(page, '首页', 'console-home-desk-led-back')
   expect((await page.request.get('console-api/operators')).status()).toBe(403)
@@ -113,7 +121,7 @@ it('a company manager manages the operators of their own company only', async ()
   const { page } = await newDesk(run)
   await signInToConsole(page, operators.managerB)
   await consoleShown(page, '首页', 'console-home-manager-b')
-  expect(await menuEntries(page)).toEqual(['首页', '审计日志', '操作员'])
+  await menuHolds(page, ['首页', '小区', '审计日志', '操作员'], ['投票选举'])
   await openMenu(page, '操作员', 'console-operators-company-b')
   const names = await page.locator('.el-table__body tr td:first-child').allTextContents()
   expect(names).toContain(operators.managerB.name)
