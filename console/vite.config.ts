@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
@@ -13,8 +12,6 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   base: '/console/',
-  // one editor core for the editor's extensions and its Vue binding, the newer one the extensions need
-  resolve: { alias: [{ find: /^@tiptap\/core$/, replacement: fileURLToPath(new URL('../node_modules/@tiptap/core/dist/index.js', import.meta.url)) }] },
   build: { target: 'es2022', assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
   server: {
     port: 5174,
@@ -26,6 +23,8 @@ export default defineConfig(({ mode }) => ({
     environmentOptions: { happyDOM: { url: 'http://console.test/console/' } },
     include: ['src/**/*.test.ts', '*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
+    // a file's first test pays for transforming its page and the component library; on a busy machine that alone can pass 5 s
+    testTimeout: 20_000,
     // through Vite, as in the build: Node alone imports the library's form validator as CommonJS, whose default export is no constructor
     server: { deps: { inline: ['element-plus'] } },
   },
