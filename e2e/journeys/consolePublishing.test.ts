@@ -94,7 +94,7 @@ it('a company publishes a notice with a table and a picture, scheduled ahead: th
         await swipe(phone, { x: 187, y: 120 }, { x: 187, y: 420 })
         return ticker()
       },
-      { timeout: 45_000, intervals: [3000] },
+      { timeout: 45_000, interval: 3000 },
     )
     .toContain(title)
   expect(Date.now()).toBeGreaterThanOrEqual(publishAt)
