@@ -99,7 +99,8 @@ describe.skipIf(!onPostgres)('PostgreSQL going away under the server', () => {
     })
     await installRoutes(server, () => held)
     resident = await signedIn(server)
-  })
+    // the demo seed goes through the relay statement by statement: slow on a busy machine
+  }, 120_000)
   afterEach(() => {
     relay.start()
     vi.restoreAllMocks()
