@@ -9,6 +9,7 @@ import { createUser } from '../src/account/users'
 import { demoOutsideAccount } from '../src/seed/accounts'
 import { issueSigninCode, standinAccount } from '../src/standins/signIn'
 import { lastSmsCode, signedIn, testServer, type Client, type TestServer } from './helpers'
+import { png } from './pictureFixtures'
 
 // Picture codes exist only as pictures; the tests read this one instead.
 vi.mock('../src/standins/pictureCode', async (original) => ({
@@ -16,7 +17,6 @@ vi.mock('../src/standins/pictureCode', async (original) => ({
   newPictureCode: () => 'K7PX',
 }))
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 let server: TestServer
 beforeAll(async () => {
   server = await testServer()

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { enrolledOperator, sessionAs, type ConsoleClient } from './consoleHelpers'
 import { age, ballotBody, freeHouses, newBallot, residentOf, type Stage } from './consoleVotesFixtures'
 import { signedIn, testServer, type Client, type TestServer } from './helpers'
+import { png } from './pictureFixtures'
 
 let server: TestServer
 let committee: ConsoleClient
@@ -26,7 +27,6 @@ const app = {
 
 /** A picture sent as the console's upload sends it. */
 async function uploaded(): Promise<string> {
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
   const reply = await committee.post('pictures', { data: png.toString('base64') })
   expect(reply.status).toBe(200)
   return reply.body.path

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { apiRoutes } from '../src/app'
 import type { ApiRoute } from '../src/core/route'
 import { multipartBody, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
+import { png } from './pictureFixtures'
 
 // Whatever paths the subsystems register, the core's refusals hold on each of them.
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const routes = apiRoutes.map((route) => [route.path, route] as const)
 
 /** Upload paths answer refusals with 400, form paths with 200: the envelope says the rest. */

@@ -4,10 +4,9 @@ import { createUser } from '../src/account/users'
 import { answerRecord, closeRecord } from '../src/feedback/records'
 import type { MemberBody } from '../src/home/tables'
 import { signedIn, testServer, type Client, type TestServer } from './helpers'
+import { jpeg, png } from './pictureFixtures'
 
 const at = (action: string) => `propertyComplaintsManage/propertyComplaints/${action}`
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex')
 
 let server: TestServer
 /** the demo account: a resident of estate 1 and a member of its committee */

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedIn, testServer, type Client, type TestServer } from './helpers'
+import { jpeg, png } from './pictureFixtures'
 
 let server: TestServer
 /** has a bound house */
@@ -16,8 +17,6 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const base = 'citizensMailManage/citizensMail/'
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex')
 
 const page = async (pageNo: string, client = zhang) => (await client.post(`${base}citizensMailList`, { pageNo })).data.result
 const allLetters = async () => [...(await page('1')), ...(await page('2')), ...(await page('3'))]

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../src/account/users'
 import { sessionKey } from '../src/core/sessions'
 import { signedIn, testServer, type Client, type TestServer } from './helpers'
+import { gif, jpeg, png } from './pictureFixtures'
 
 // Both boards run on the same paths and rules; each case runs on both, their differences in this table.
 const boards = [
@@ -39,10 +40,6 @@ const paths = (b: BoardCase) => ({
   remove: `${b.module}/delete${b.noun}Post`,
   create: `${b.module}/new${b.noun}Post`,
 })
-
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
-const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex')
 
 let server: TestServer
 let zhang: Client

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ownOrigin, signedIn, testServer, type TestServer } from './helpers'
-
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+import { png } from './pictureFixtures'
 
 describe('where state-changing requests may come from', () => {
   let server: TestServer

@@ -3,9 +3,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resultFields, signed } from '../src/core/gatewaySignature'
 import { newResident, signedIn, testServer, type Client, type TestServer } from './helpers'
+import { jpeg, png } from './pictureFixtures'
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
 const base = 'propertyRepairManage/propertyRepair/'
 
 let server: TestServer

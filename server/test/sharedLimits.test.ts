@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { multipartBody, newResident, ownOrigin, testServer, type TestServer } from './helpers'
+import { png } from './pictureFixtures'
 
 const form = 'application/x-www-form-urlencoded'
 let addresses = 0
@@ -86,7 +87,7 @@ describe('limits behind a proxy that spreads one client over two server processe
     try {
       const resident = await newResident(small)
       const cookie = `sid=${resident.cookie()}`
-      const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(2000)])
+      const picture = Buffer.concat([png, Buffer.alloc(2000)])
       const { payload, contentType } = await multipartBody([], [['pic', 'face.png', picture]])
       const upload = (app: FastifyInstance) => send(app, freshAddress(), { path: 'userManage/user/save', body: payload, type: contentType, cookie })
       const first = await upload(small.app)

@@ -2,16 +2,14 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Type } from '@sinclair/typebox'
+import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '../src/core/envelope'
 import { action } from '../src/core/route'
 import { Picture, pictureStrip, picturesOf, removeStoredPicture, sniffPicture, stripUpload } from '../src/core/uploads'
 import { installRoute, multipartBody, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
+import { gif, jpeg, png, webp } from './pictureFixtures'
 
-const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
-const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
 const script = Buffer.from('<script>alert(1)</script>')
 
 describe('picture type by leading bytes', () => {
@@ -66,7 +64,7 @@ describe('multipart uploads', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['cache-control']).toContain('max-age=31536000')
-    expect(served.rawPayload.equals(png)).toBe(true)
+    expect((await sharp(served.rawPayload).metadata()).format).toBe('png')
   })
 
   it.each([

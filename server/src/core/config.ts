@@ -41,6 +41,8 @@ export interface Config {
   console: { idleSeconds: number; maxSeconds: number }
   /** what one user may upload in a day */
   uploadDailyBytes: number
+  /** an uploaded picture's long side is scaled down to this, in pixels */
+  pictureMaxSide: number
   /** SMS messages the whole server may send per hour and per day */
   smsBudget: { hourly: number; daily: number }
   /** the outside SMS gateway; absent (development only): the outbox stand-in */
@@ -334,6 +336,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleSeconds: integer(env.SESSION_IDLE_MINUTES, 7 * 24 * 60, 'SESSION_IDLE_MINUTES') * 60,
     sessionMaxSeconds: integer(env.SESSION_MAX_DAYS, 30, 'SESSION_MAX_DAYS') * 24 * 60 * 60,
     uploadDailyBytes: integer(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
+    pictureMaxSide: integer(env.PICTURE_MAX_SIDE, 2560, 'PICTURE_MAX_SIDE'),
     smsBudget: { hourly: integer(env.SMS_HOURLY_BUDGET, 500, 'SMS_HOURLY_BUDGET'), daily: integer(env.SMS_DAILY_BUDGET, 3000, 'SMS_DAILY_BUDGET') },
     reportHideThreshold: integer(env.REPORT_HIDE_THRESHOLD, 3, 'REPORT_HIDE_THRESHOLD'),
     deskAnswerHours: integer(env.DESK_ANSWER_HOURS, 48, 'DESK_ANSWER_HOURS'),

@@ -5,6 +5,7 @@ import multipart, { type Multipart, type MultipartFile } from '@fastify/multipar
 import fastifyStatic from '@fastify/static'
 import { Type, type TOptional, type TUnsafe } from '@sinclair/typebox'
 import { sql } from 'kysely'
+import sharp, { type FormatEnum } from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './database'
@@ -70,15 +71,23 @@ export function picturesOf(fields: Partial<Record<(typeof stripKeys)[number], St
   return stripKeys.flatMap((k) => (fields[k] ? [fields[k]] : []))
 }
 
+interface PictureKind {
+  type: string
+  ext: string
+  format: keyof FormatEnum
+  animates: boolean
+  test: (b: Buffer) => boolean
+}
+
 /** Decided by the leading bytes, never by the name or the declared type. */
-const signatures: { type: string; ext: string; test: (b: Buffer) => boolean }[] = [
-  { type: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { type: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { type: 'image/gif', ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  { type: 'image/webp', ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+const signatures: PictureKind[] = [
+  { type: 'image/jpeg', ext: 'jpg', format: 'jpeg', animates: false, test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { type: 'image/png', ext: 'png', format: 'png', animates: false, test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { type: 'image/gif', ext: 'gif', format: 'gif', animates: true, test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  { type: 'image/webp', ext: 'webp', format: 'webp', animates: true, test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ]
 
-export function sniffPicture(bytes: Buffer): { type: string; ext: string } | undefined {
+export function sniffPicture(bytes: Buffer): PictureKind | undefined {
   return signatures.find((s) => s.test(bytes))
 }
 
@@ -102,13 +111,36 @@ export async function removeStoredPicture(config: Pick<Config, 'dataDir'>, path:
   await unlink(file).catch(() => undefined)
 }
 
-/** Keeps a picture under a fresh random name in the upload folder. */
-export async function storePicture(uploadDir: string, bytes: Buffer): Promise<StoredPicture> {
+const notAPicture = () => new Refusal(refuse('只能上传JPEG、PNG、GIF或WebP格式的图片', ErrorCode.invalidInput))
+
+/**
+ * Decodes and encodes the picture again in its own format: turned upright,
+ * the long side at most `maxSide`, and nothing of the file's metadata kept
+ * (a phone photo carries where it was taken). Animated pictures keep their frames.
+ */
+async function reencoded(bytes: Buffer, kind: PictureKind, maxSide: number | undefined): Promise<Buffer> {
+  let picture = sharp(bytes, { animated: kind.animates }).autoOrient()
+  if (maxSide) picture = picture.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+  return picture
+    .toFormat(kind.format)
+    .toBuffer()
+    .catch(() => {
+      throw notAPicture()
+    })
+}
+
+/**
+ * Keeps a picture under a fresh random name in the upload folder, decoded and
+ * encoded again (see `reencoded`); bytes that do not decode are refused.
+ * Uploads give `maxSide`; the seeds' drawings are small already.
+ */
+export async function storePicture(uploadDir: string, bytes: Buffer, maxSide?: number): Promise<StoredPicture> {
   const kind = sniffPicture(bytes)
-  if (!kind) throw new Refusal(refuse('只能上传JPEG、PNG、GIF或WebP格式的图片', ErrorCode.invalidInput))
+  if (!kind) throw notAPicture()
+  const kept = await reencoded(bytes, kind, maxSide)
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
-  return { path: `upload/${name}`, type: kind.type, size: bytes.length }
+  await writeFile(join(uploadDir, name), kept, { flag: 'wx' })
+  return { path: `upload/${name}`, type: kind.type, size: kept.length }
 }
 
 interface Pending {
@@ -164,7 +196,7 @@ export async function storeCountedPicture(db: Db, config: Config, owner: string,
   if (bytes.length > uploadLimits.fileSize) return '单张图片不能超过10MB'
   if (!sniffPicture(bytes)) return '只能上传JPEG、PNG、GIF或WebP格式的图片'
   if (!(await reserveBytes(db, owner, Math.floor(Date.now() / dayMs), bytes.length, config.uploadDailyBytes))) return '今日上传图片已达上限，请明天再试'
-  return storePicture(uploadDirOf(config), bytes)
+  return storePicture(uploadDirOf(config), bytes, config.pictureMaxSide)
 }
 
 async function discard(db: Db, config: Config, request: FastifyRequest) {
@@ -251,7 +283,7 @@ export async function registerUploadParsing(scope: FastifyInstance, { db, config
     if (entry.bytes > totalUploadBytes) throw refusal('上传内容过大')
     if (bytes.length === 0) throw refusal('图片内容为空')
     if (!(await reserve(db, entry, bytes.length, config.uploadDailyBytes))) throw refusal('今日上传图片已达上限，请明天再试')
-    const stored = await storePicture(uploadDir, bytes)
+    const stored = await storePicture(uploadDir, bytes, config.pictureMaxSide)
     entry.stored.push(stored)
     parserMade.add(stored)
     return stored
