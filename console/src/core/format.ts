@@ -6,3 +6,9 @@ export function dateTime(ms: unknown): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
+
+/** The first `length` characters of a text (emoji count as one), with "…" when it goes on. */
+export function summary(text: string, length = 30): string {
+  const characters = [...text]
+  return characters.length > length ? `${characters.slice(0, length).join('')}…` : text
+}
