@@ -39,6 +39,7 @@ button.primary{background:#f42829;color:#fff}
 button.plain{background:#e5e5e5;color:#333}
 table{border-collapse:collapse;width:100%}
 td,th{border-bottom:1px solid #eee;padding:6px 4px;text-align:left;font-size:14px;vertical-align:top}
+th{white-space:nowrap}td{overflow-wrap:anywhere}
 .muted{color:#888;font-size:13px}
 .problem{color:#f42829}
 .code{font-weight:bold;font-size:18px;letter-spacing:2px}
