@@ -17,9 +17,10 @@ import { publishingMigrations } from './console/publishing/tables'
 import { wordMigrations, type WordTables } from './words/tables'
 import { feeMigrations, type FeeTables } from './console/fees/tables'
 import { voteMigrations, type VoteTables } from './console/votes/tables'
+import { notifyMigrations, type NotifyTables } from './notify/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables, WordTables, FeeTables, VoteTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables, WordTables, FeeTables, VoteTables, NotifyTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   ...wordMigrations,
   ...feeMigrations,
   ...voteMigrations,
+  ...notifyMigrations,
 }
