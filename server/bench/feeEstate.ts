@@ -29,6 +29,28 @@ export async function bigEstate(db: Db, houses: number): Promise<{ id: number; h
   return { id, houseIds }
 }
 
+/**
+ * A resident bound to each house, and every tenth house also saved by a
+ * second resident: who a period's bills are told to.
+ */
+export async function residentsOf(db: Db, houseIds: number[]): Promise<void> {
+  const now = Date.now()
+  for (let start = 0; start < houseIds.length; start += 500) {
+    const houses = houseIds.slice(start, start + 500)
+    const people = (n: number, tag: string) =>
+      db
+        .insertInto('app_user')
+        .values(Array.from({ length: n }, (_, i) => ({ user_name: `bench${tag}${houses[i]}`, mobile: null, password_hash: null, real_name: null, mail_address: null, portrait_url: null, created_at: now, last_login_at: null, previous_login_at: null })))
+        .returning('id')
+        .execute()
+    const owners = await people(houses.length, 'o')
+    await db.insertInto('user_house').values(houses.map((house, i) => ({ user_id: owners[i]!.id, house_id: house, created_at: now }))).execute()
+    const saving = houses.filter((_, i) => i % 10 === 0)
+    const savers = await people(saving.length, 's')
+    await db.insertInto('payment_house').values(saving.map((house, i) => ({ user_id: savers[i]!.id, house_id: house, created_at: now }))).execute()
+  }
+}
+
 /** The console's session cookie of the demo finance operator of company A. */
 export async function financeCookie(app: FastifyInstance): Promise<string> {
   const operator = await app.db.selectFrom('operator').select('id').where('name', '=', 'guanggu.finance').executeTakeFirstOrThrow()

@@ -2,17 +2,20 @@
  * Issuing a period for 20 000 houses through the console path (inject, no
  * network), against a baseline of the same 20 000 bills written straight
  * into the table in the same batches, and issuing the period again, which
- * must find every bill already there and write none.
+ * must find every bill already there and write none. Each house has a
+ * resident, and every tenth a second one who saved it: all are told.
  */
 import { performance } from 'node:perf_hooks'
 import { seededServer } from './benchServer'
-import { bigEstate, consoleHeaders, financeCookie } from './feeEstate'
+import { bigEstate, consoleHeaders, financeCookie, residentsOf } from './feeEstate'
 
 const houses = 20_000
 
-const { app, close } = await seededServer(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {})
+// DATABASE_SCHEMA keeps a run on a shared PostgreSQL database in a schema of its own
+const { app, close } = await seededServer(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: process.env.DATABASE_SCHEMA } : {})
 try {
   const estate = await bigEstate(app.db, houses)
+  await residentsOf(app.db, estate.houseIds)
   const cookie = await financeCookie(app)
   const issue = async (period: string) => {
     const reply = await app.inject({ method: 'POST', url: '/console-api/fees/issue', headers: consoleHeaders(cookie), payload: JSON.stringify({ estateId: estate.id, kind: 'property', period }) })
