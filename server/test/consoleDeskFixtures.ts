@@ -16,6 +16,7 @@ export async function newRepair(db: Db, options: { estate?: number; accepted?: b
   const id = await insertRequest(
     db,
     { userId: await userIdOf(db), propertyId: options.estate ?? 1, typeId: 1, name: '张三', phone: '13800138001', content: '厨房水管漏水', pictures: [] },
+    'Asia/Shanghai',
     options.filedAt,
   )
   if (options.accepted) await db.updateTable('repair_request').set({ service_status: '02' }).where('id', '=', id).execute()

@@ -1,14 +1,10 @@
 import type { Db } from '../core/database'
 import type { StoredPicture } from '../core/uploads'
+import { wallTime } from '../core/wallClock'
 import { maskedText } from '../words/words'
 
 export const titleLimit = 30
 export const textLimit = 500
-
-/** The mailbox's wall clock is Beijing time, written as the letters show it. */
-export function beijingTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** The name others see: the nickname, else the number with its middle masked, never the sign-in name. */
 function shownName(user: { real_name: string | null; mobile: string | null }): string {
@@ -18,7 +14,7 @@ function shownName(user: { real_name: string | null; mobile: string | null }): s
 }
 
 /** One page of letters, newest first; "02" marks those an office has answered. */
-export async function letterPage(db: Db, offset: number, limit: number) {
+export async function letterPage(db: Db, offset: number, limit: number, timeZone: string) {
   const rows = await db
     .selectFrom('citizens_mail')
     .select((eb) => [
@@ -45,12 +41,12 @@ export async function letterPage(db: Db, offset: number, limit: number) {
     id: String(m.id),
     contentTitle: m.content_title,
     content: m.content,
-    issueDate: beijingTime(Number(m.issued_at)),
+    issueDate: wallTime(Number(m.issued_at), timeZone),
     isReply: m.answered ? '02' : '01',
   }))
 }
 
-export async function letterDetail(db: Db, id: number) {
+export async function letterDetail(db: Db, id: number, timeZone: string) {
   const mail = await db.selectFrom('citizens_mail').select(['id', 'content_title', 'content', 'issued_at']).where('id', '=', id).executeTakeFirst()
   if (!mail) return undefined
   const pictures = await db.selectFrom('citizens_mail_picture').select('pic_url').where('mail_id', '=', id).orderBy('position').execute()
@@ -70,11 +66,11 @@ export async function letterDetail(db: Db, id: number) {
     .orderBy('citizens_mail_reply.id')
     .execute()
   return {
-    mail: { id: String(mail.id), contentTitle: mail.content_title, content: mail.content, issueDate: beijingTime(Number(mail.issued_at)) },
+    mail: { id: String(mail.id), contentTitle: mail.content_title, content: mail.content, issueDate: wallTime(Number(mail.issued_at), timeZone) },
     urlList: pictures.map((p) => p.pic_url),
     replys: replies.map((r) => ({
       replyContent: r.content,
-      replyTime: beijingTime(Number(r.created_at)).slice(0, 16),
+      replyTime: wallTime(Number(r.created_at), timeZone).slice(0, 16),
       replyName: r.office_name ?? shownName({ real_name: r.real_name, mobile: r.mobile }),
       portraitUrl: (r.office_name === null ? r.portrait_url : r.office_portrait) ?? '',
     })),

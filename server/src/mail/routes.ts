@@ -30,10 +30,10 @@ export const mailRoutes = [
     access: 'signedIn',
     readOnly: true,
     fields: Type.Object({ pageNo: Type.Optional(pageNoField) }),
-    async handler({ db, fields }) {
+    async handler({ db, fields, config }) {
       const window = pageWindow(fields.pageNo, lettersPerPage)
       if (!window) return refuse(badPage)
-      return ok({ result: await letterPage(db, window.offset, window.limit) })
+      return ok({ result: await letterPage(db, window.offset, window.limit, config.estateTimeZone) })
     },
   }),
 
@@ -42,8 +42,8 @@ export const mailRoutes = [
     access: 'signedIn',
     readOnly: true,
     fields: Type.Object({ id: recordIdField }),
-    async handler({ db, fields }) {
-      const detail = await recordNamed(fields.id, (id) => letterDetail(db, id))
+    async handler({ db, fields, config }) {
+      const detail = await recordNamed(fields.id, (id) => letterDetail(db, id, config.estateTimeZone))
       return detail ? ok(detail) : refuse(missing)
     },
   }),

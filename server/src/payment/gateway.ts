@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Config } from '../core/config'
+import { wallTime } from '../core/wallClock'
 import { paymentFields, queryFields, resultFields, signed, verifyFields } from '../core/gatewaySignature'
 import { fenOf, yuan } from './money'
 
@@ -15,9 +16,9 @@ export type GatewayCall = (bizId: string) => Promise<Fields | null>
 export const notifyPath = 'sdkPay/notify'
 export const returnPath = '/payment/return.htm'
 
-/** The gateway's clock, China time: yyyyMMddHHmmss. */
-export function gatewayTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+/** The gateway's clock, the estates' wall clock: yyyyMMddHHmmss. */
+export function gatewayTime(ms: number, timeZone: string): string {
+  return wallTime(ms, timeZone).replace(/\D/g, '')
 }
 
 /** Addresses the gateway gets are inserted into its query unencoded, so they must not need encoding. */
@@ -56,7 +57,7 @@ export function paymentParameters(config: Config, request: FastifyRequest, base:
     loanProtocol: '',
     investProtocol: '',
     cardTp: '',
-    sendTime: gatewayTime(now),
+    sendTime: gatewayTime(now, config.estateTimeZone),
     ccy: '156',
     bankId: '',
     amount: yuan(order.amount),
@@ -97,7 +98,7 @@ export function readResult(config: Config, fields: Fields): GatewayResult | stri
 /** A merchant call over HTTP, as a production gateway answers it: the query and the close take the same signed question. */
 export function httpGatewayCall(config: Config, url: string): GatewayCall {
   return async (bizId) => {
-    const question = signed(config.secrets.payment, queryFields, { merchId: config.payment.merchantId, bizId, sendTime: gatewayTime(Date.now()) })
+    const question = signed(config.secrets.payment, queryFields, { merchId: config.payment.merchantId, bizId, sendTime: gatewayTime(Date.now(), config.estateTimeZone) })
     try {
       const answer = await fetch(url, {
         method: 'POST',

@@ -6,6 +6,7 @@ import { ok, refuse } from '../core/envelope'
 import { userRateRefused, userRates } from '../core/limits'
 import { action } from '../core/route'
 import { countUserRequest } from '../core/userRate'
+import { wallDay } from '../core/wallClock'
 import { prepareCharge } from '../repair/charges'
 import { html, sendPage } from '../standins/page'
 import { kindOf, orderPrefixes, ownedBy } from './bills'
@@ -15,12 +16,10 @@ import { declined } from './replies'
 import { applyResult, openOrders, pastHold, settleOrders } from './settlement'
 import type { BillKind } from './tables'
 
-const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-
 const products = { property: '物业费', parking: '停车费', repair: '维修费' } as const
 
 /** What the payer sees at the cashier: the product, and which house or plate for which period. */
-async function orderOf(db: Db, bizId: string): Promise<PaymentOrder> {
+async function orderOf(db: Db, bizId: string, timeZone: string): Promise<PaymentOrder> {
   const row = await db
     .selectFrom('gateway_order')
     .innerJoin('fee_bill', 'fee_bill.id', 'gateway_order.bill_id')
@@ -36,7 +35,7 @@ async function orderOf(db: Db, bizId: string): Promise<PaymentOrder> {
     .where('gateway_order.biz_id', '=', bizId)
     .executeTakeFirstOrThrow()
   const what = row.kind === 'parking' ? (row.license_plate ?? '') : [row.address1, row.address2, row.address3, row.address4].slice(0, row.house_hie).join('-')
-  const period = row.kind === 'repair' ? `报修 ${day(row.period_from)}` : `${what} ${day(row.period_from)}至${day(row.period_to)}`
+  const period = row.kind === 'repair' ? `报修 ${wallDay(row.period_from, timeZone)}` : `${what} ${wallDay(row.period_from, timeZone)}至${wallDay(row.period_to, timeZone)}`
   return {
     orderNo: row.biz_id,
     amount: row.amount,
@@ -48,17 +47,17 @@ async function orderOf(db: Db, bizId: string): Promise<PaymentOrder> {
 }
 
 /** The bill's prefix, the gateway's clock and six random digits: a hand-off's own order number. */
-function newBizId(kind: BillKind, now: number): string {
-  return `${orderPrefixes[kind]}${gatewayTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+function newBizId(kind: BillKind, now: number, timeZone: string): string {
+  return `${orderPrefixes[kind]}${gatewayTime(now, timeZone)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 /** Hands a bill over under a new order, unless it is paid; the order number, or null. */
-async function handOver(trx: Db, bill: { id: number; kind: BillKind }, payerId: number, amount: number, now: number): Promise<string | null> {
+async function handOver(trx: Db, bill: { id: number; kind: BillKind }, payerId: number, amount: number, now: number, timeZone: string): Promise<string | null> {
   // the guard also holds the bill's row, so a payment being recorded meanwhile comes first or waits
   const unpaid = await trx.updateTable('fee_bill').set({ amount }).where('id', '=', bill.id).where('state', '=', 'unpaid').executeTakeFirst()
   if (unpaid.numUpdatedRows === 0n) return null
   for (;;) {
-    const bizId = newBizId(bill.kind, now)
+    const bizId = newBizId(bill.kind, now, timeZone)
     const made = await trx
       .insertInto('gateway_order')
       .values({ biz_id: bizId, bill_id: bill.id, payer_id: payerId, amount, handed_at: now, state: 'open' })
@@ -110,9 +109,9 @@ export const payRoutes = [
       const held = pastHold(ctx.config, now)
       await settleOrders(ctx, await openOrders(db, [bill.id]), (order) => order.payer_id === userId || held(order))
       const amount = charged && given !== undefined ? given : bill.amount
-      const bizId = await ctx.transaction((trx) => handOver(trx, bill, userId, amount, now))
+      const bizId = await ctx.transaction((trx) => handOver(trx, bill, userId, amount, now, ctx.config.estateTimeZone))
       if (!bizId) return declined(paidAlready)
-      return ok(paymentParameters(ctx.config, ctx.request, base, await orderOf(db, bizId), now))
+      return ok(paymentParameters(ctx.config, ctx.request, base, await orderOf(db, bizId, ctx.config.estateTimeZone), now))
     },
   }),
 

@@ -68,11 +68,11 @@ export interface NewRequest {
 }
 
 /** The order number is the gateway's too: it must never repeat, and the random tail keeps it from being counted through. */
-function newOrderNo(now: number): string {
-  return `${orderPrefixes.repair}${gatewayTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+function newOrderNo(now: number, timeZone: string): string {
+  return `${orderPrefixes.repair}${gatewayTime(now, timeZone)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
-export async function insertRequest(db: Db, request: NewRequest, now = Date.now()): Promise<number> {
+export async function insertRequest(db: Db, request: NewRequest, timeZone: string, now = Date.now()): Promise<number> {
   const { id } = await db
     .insertInto('repair_request')
     .values({
@@ -84,7 +84,7 @@ export async function insertRequest(db: Db, request: NewRequest, now = Date.now(
       repair_content: request.content,
       repair_date: now,
       service_status: request.status ?? '01',
-      order_no: newOrderNo(now),
+      order_no: newOrderNo(now, timeZone),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

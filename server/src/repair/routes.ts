@@ -48,7 +48,7 @@ export const repairRoutes = [
       repairType: Type.Optional(idField),
       ...pictureStrip,
     }),
-    async handler({ db, fields, userId }) {
+    async handler({ db, fields, userId, config }) {
       const pictures = picturesOf(fields)
       if (fields.id !== undefined) {
         if (pictures.length) return declined('关闭报修单不能附带图片')
@@ -76,7 +76,7 @@ export const repairRoutes = [
         phone: fields.repairManPhone ?? '',
         content,
         pictures,
-      })
+      }, config.estateTimeZone)
       return ok(String(id), '上传成功')
     },
   }),

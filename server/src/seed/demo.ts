@@ -167,7 +167,7 @@ export async function seedDemo(db: Db, config: Config): Promise<void> {
     await seedOperators(trx, config)
     await seedFeedback(trx, config)
     await seedCityPlay(trx, await seedNeighbour(trx, config, estates))
-    await seedPayments(trx, estates)
+    await seedPayments(trx, estates, config.estateTimeZone)
     await seedRepairs(trx, config, estates)
   })
 }

@@ -1,21 +1,21 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../core/database'
+import { offsetAt, wallStart } from '../core/wallClock'
 import { orderPrefixes } from '../payment/bills'
 import type { BillKind, FeeBillTable } from '../payment/tables'
 import { demoAccounts } from './accounts'
 import { demoOwners } from './estates'
 
-const chinaOffset = 8 * 3600_000
 const day = 24 * 3600_000
 
-/** Months counted back from the current one (0), as China's calendar has them. */
-function month(back: number, now: number) {
-  const today = new Date(now + chinaOffset)
+/** Months counted back from the current one (0), as the estates' calendar has them. */
+function month(back: number, now: number, timeZone: string) {
+  const today = new Date(now + offsetAt(timeZone, now))
   const year = today.getUTCFullYear()
   const index = today.getUTCMonth() - back
   return {
-    from: Date.UTC(year, index, 1) - chinaOffset,
-    to: Date.UTC(year, index + 1, 0) - chinaOffset,
+    from: wallStart(timeZone, year, index),
+    to: wallStart(timeZone, year, index + 1, 0),
     label: new Date(Date.UTC(year, index, 1)).toISOString().slice(0, 7).replace('-', ''),
   }
 }
@@ -80,11 +80,11 @@ async function houseId(db: Db, estates: Map<string, number>, estate: string, add
   return row.id
 }
 
-export async function seedPayments(db: Db, estates: Map<string, number>, now = Date.now()): Promise<void> {
+export async function seedPayments(db: Db, estates: Map<string, number>, timeZone: string, now = Date.now()): Promise<void> {
   const users = new Map((await db.selectFrom('app_user').select(['id', 'user_name']).execute()).map((u) => [u.user_name, u.id]))
   let serial = 0
   const bill = (kind: BillKind, propertyId: number, whose: { house_id: number | null; license_plate: string | null }, amount: number, back: number, paidBy?: string): Insertable<FeeBillTable> => {
-    const period = month(back, now)
+    const period = month(back, now, timeZone)
     serial += 1
     const online = paidBy !== undefined && paidBy !== 'office'
     return {

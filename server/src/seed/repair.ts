@@ -58,6 +58,7 @@ export async function seedRepairs(db: Db, config: Config, estates: Map<string, n
     const id = await insertRequest(
       db,
       { userId: users[demo.account]!.id, propertyId, typeId: typeIds[demo.type]!, name: demoAccounts[demo.account].userName, phone: demoAccounts[demo.account].mobile, content: demo.content, pictures, status },
+      config.estateTimeZone,
       at,
     )
     for (const remark of demo.replies) await addStep(db, id, { type: '02', remark }, (at += 3 * hour))

@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../../core/database'
+import { wallDay } from '../../core/wallClock'
 import { consoleAction } from '../core/action'
 import { refused } from '../core/errors'
 import { containsText, offsetOf, pageQuery } from '../core/listing'
 import { among, companySideEstates, reachOf } from '../core/reach'
 import type { SignedInOperator } from '../core/operator'
 import { houseLabel } from './labels'
-import { dayLabel } from './periods'
 import { settleBill, settleContext } from './gatewayWord'
 import { fenField } from './rules'
 
@@ -62,7 +62,7 @@ export function billShape(row: BillRow, timeZone: string) {
     periodFrom: Number(row.period_from),
     periodTo: Number(row.period_to),
     /** the period's first and last day on the estates' calendar, as the app shows them */
-    period: `${dayLabel(Number(row.period_from), timeZone)} 至 ${dayLabel(Number(row.period_to), timeZone)}`,
+    period: `${wallDay(Number(row.period_from), timeZone)} 至 ${wallDay(Number(row.period_to), timeZone)}`,
     amountFen: Number(row.amount),
     status: billStatus(row),
     paidAt: row.paid_at === null ? null : Number(row.paid_at),

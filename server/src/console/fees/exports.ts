@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox'
+import { wallDay, wallTime } from '../../core/wallClock'
 import { yuan } from '../../payment/money'
 import { consoleAction } from '../core/action'
 import { refused } from '../core/errors'
 import { companySideEstates, reachOf } from '../core/reach'
 import { billFilters, billShape, filteredBills } from './bills'
 import { filteredOrders, orderFilters, orderShape } from './ledger'
-import { dayLabel, timeLabel } from './periods'
 import { differenceNames, differencesOf, differenceShape } from './reconciliation'
 import { idWindows, keyPages, sendSheet, type Column, type Format } from './sheets'
 
@@ -16,8 +16,8 @@ const pageRows = 5000
 const estateTarget = ({ query }: { query: { estateId?: number } }) => (query.estateId ? { kind: 'companyEstate' as const, id: query.estateId } : null)
 
 type Config = { estateTimeZone: string }
-const dateOf = (config: Config) => (at: number | null) => (at === null ? null : dayLabel(at, config.estateTimeZone))
-const timeOf = (config: Config) => (at: number | null) => (at === null ? null : timeLabel(at, config.estateTimeZone))
+const dateOf = (config: Config) => (at: number | null) => (at === null ? null : wallDay(at, config.estateTimeZone))
+const timeOf = (config: Config) => (at: number | null) => (at === null ? null : wallTime(at, config.estateTimeZone))
 
 const statusNames: Record<string, string> = { '01': '未缴', '02': '已缴（线上）', '03': '已缴（物业前台）', '04': '已减免' }
 const kindNames: Record<string, string> = { property: '物业费', parking: '停车费', repair: '维修费' }

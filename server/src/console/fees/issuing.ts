@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { Db } from '../../core/database'
+import { wallDay, wallStart } from '../../core/wallClock'
 import { orderPrefixes } from '../../payment/bills'
 import { consoleAction } from '../core/action'
 import { refused } from '../core/errors'
 import { houseFee, plateKindOf } from './amounts'
 import { houseLabel } from './labels'
-import { dayLabel, periodOf, wallStart, type Period } from './periods'
+import { periodOf, type Period } from './periods'
 import { rulesOf } from './rules'
 
 const issueBody = Type.Object({
@@ -130,7 +131,7 @@ async function issue(db: Db, request: IssueRequest, plan: Plan, now: number): Pr
 
 function summary(plan: Plan, timeZone: string) {
   return {
-    period: { label: plan.period.label, from: plan.period.from, to: plan.period.to, days: `${dayLabel(plan.period.from, timeZone)} 至 ${dayLabel(plan.period.to, timeZone)}` },
+    period: { label: plan.period.label, from: plan.period.from, to: plan.period.to, days: `${wallDay(plan.period.from, timeZone)} 至 ${wallDay(plan.period.to, timeZone)}` },
     count: plan.bills.length,
     sumFen: plan.bills.reduce((sum, bill) => sum + bill.amount, 0),
     already: plan.already,

@@ -1,14 +1,8 @@
-import { offsetAt } from '../home/counts'
+import { wallDay, wallStart } from '../../core/wallClock'
 import type { Cadence } from './tables'
 
 /** Months each cadence's period spans; a period starts in a month that is a multiple of it from January. */
 export const cadenceMonths: Record<Cadence, number> = { monthly: 1, quarterly: 3, yearly: 12 }
-
-/** The first moment of a calendar day in the zone, as an instant. */
-export function wallStart(timeZone: string, year: number, month: number, day = 1): number {
-  const wall = Date.UTC(year, month, day)
-  return wall - offsetAt(timeZone, wall - offsetAt(timeZone, wall))
-}
 
 export interface Period {
   /** yyyy-MM of its first month */
@@ -45,15 +39,5 @@ export function dayOf(label: string, timeZone: string): { from: number; to: numb
   return { from: wallStart(timeZone, year, month, day), to: wallStart(timeZone, year, month, day + 1) }
 }
 
-/** The zone's calendar day of an instant, "yyyy-MM-dd". */
-export function dayLabel(at: number, timeZone: string): string {
-  return new Date(at + offsetAt(timeZone, at)).toISOString().slice(0, 10)
-}
-
-/** The zone's wall clock of an instant, "yyyy-MM-dd HH:mm:ss". */
-export function timeLabel(at: number, timeZone: string): string {
-  return new Date(at + offsetAt(timeZone, at)).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** The zone's calendar month of an instant, "yyyy-MM". */
-export const monthLabel = (at: number, timeZone: string) => dayLabel(at, timeZone).slice(0, 7)
+export const monthLabel = (at: number, timeZone: string) => wallDay(at, timeZone).slice(0, 7)

@@ -2,13 +2,14 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Config } from '../../core/config'
 import type { Db } from '../../core/database'
+import { wallDay } from '../../core/wallClock'
 import { readResult, type GatewayResult } from '../../payment/gateway'
 import { applyResult } from '../../payment/settlement'
 import { consoleAction } from '../core/action'
 import { refused } from '../core/errors'
 import { among, companySideEstates, reachOf, type Estates } from '../core/reach'
 import type { SignedInOperator } from '../core/operator'
-import { dayLabel, dayOf } from './periods'
+import { dayOf } from './periods'
 import type { DifferenceKind } from './tables'
 
 export const differenceNames: Record<DifferenceKind, string> = {
@@ -101,7 +102,7 @@ export async function reconcileDay(db: Db, config: Config, server: FastifyInstan
 /** The daily job: yesterday on the estates' calendar, once, unless someone reconciled it already. */
 export async function reconcileYesterday(db: Db, config: Config, server: FastifyInstance, now = Date.now()): Promise<void> {
   if (!server.services.paymentQuery) return
-  const day = dayLabel(now - 24 * 3600_000, config.estateTimeZone)
+  const day = wallDay(now - 24 * 3600_000, config.estateTimeZone)
   if (await db.selectFrom('recon_run').select('id').where('day', '=', day).executeTakeFirst()) return
   await reconcileDay(db, config, server, server.log, day, null)
 }

@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../core/database'
+import { offsetAt, wallStart } from '../../core/wallClock'
 import type { Tables } from '../../tables'
 import { among, companySideEstates, type Reach } from '../core/reach'
 import type { Action } from '../core/policy'
@@ -20,35 +21,10 @@ export interface Clock {
   timeZone: string
 }
 
-const clocks = new Map<string, Intl.DateTimeFormat>()
-
-/** A zone's wall clock, made once: making one costs far more than reading it, and exports read it for every row. */
-function clockOf(timeZone: string): Intl.DateTimeFormat {
-  let clock = clocks.get(timeZone)
-  if (!clock) {
-    clock = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' })
-    clocks.set(timeZone, clock)
-  }
-  return clock
-}
-
-/** How far the zone's clocks are ahead of UTC at an instant. */
-export function offsetAt(timeZone: string, at: number): number {
-  const parts = Object.fromEntries(
-    clockOf(timeZone)
-      .formatToParts(at)
-      .map((p) => [p.type, Number(p.value)]),
-  )
-  return Date.UTC(parts.year!, parts.month! - 1, parts.day, parts.hour, parts.minute, parts.second) - Math.floor(at / 1000) * 1000
-}
-
 /** The month under way on the estates' calendar, as instants: its first moment and the next month's. */
 export function monthAt({ now, timeZone }: Clock): { from: number; to: number } {
   const today = new Date(now + offsetAt(timeZone, now))
-  const startOf = (month: number) => {
-    const wall = Date.UTC(today.getUTCFullYear(), month, 1)
-    return wall - offsetAt(timeZone, wall - offsetAt(timeZone, wall))
-  }
+  const startOf = (month: number) => wallStart(timeZone, today.getUTCFullYear(), month)
   return { from: startOf(today.getUTCMonth()), to: startOf(today.getUTCMonth() + 1) }
 }
 
