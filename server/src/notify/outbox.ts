@@ -15,8 +15,8 @@ export interface Notice {
   body: string
   /** the app screen that opens the record */
   screen: string
-  /** that screen's open() params */
-  params?: Record<string, string>
+  /** that screen's open() params; a screen opened on a list's row takes the row as a record (`{ orderNo: { id } }`) */
+  params?: Record<string, string | Record<string, string>>
   /** unique per cause for this user: a second notice with the same key is dropped */
   key: string
 }
@@ -45,10 +45,13 @@ export async function notify(db: Db | Transaction<Tables>, notices: Notice[]): P
   ])
   const hasMobile = new Set(mobiles.filter((u) => u.mobile).map((u) => u.id))
   const hasPush = new Set(subscribed.map((s) => s.user_id))
-  for (const notice of notices) {
-    const inserted = await db
-      .insertInto('message')
-      .values({
+  // one statement for the messages and one for their deliveries, however many residents a change tells
+  const causes = new Map<string, Notice>()
+  for (const notice of notices) if (!causes.has(`${notice.userId}:${notice.key}`)) causes.set(`${notice.userId}:${notice.key}`, notice)
+  const inserted = await db
+    .insertInto('message')
+    .values(
+      [...causes.values()].map((notice) => ({
         user_id: notice.userId,
         kind: notice.kind,
         title: notice.title.slice(0, 100),
@@ -58,33 +61,30 @@ export async function notify(db: Db | Transaction<Tables>, notices: Notice[]): P
         message_key: notice.key,
         created_at: now,
         read_at: null,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'message_key']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!inserted) continue
+      })),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'message_key']).doNothing())
+    .returning(['id', 'user_id', 'message_key'])
+    .execute()
+  const deliveries = inserted.flatMap((row) => {
+    const notice = causes.get(`${row.user_id}:${row.message_key}`)!
     const wanted = preferences(notice.userId, noticeKinds[notice.kind].group)
     const channels: DeliveryChannel[] = []
     if (wanted.sms && hasMobile.has(notice.userId)) channels.push('sms')
     if (wanted.push && hasPush.has(notice.userId)) channels.push('push')
-    if (channels.length === 0) continue
-    await db
-      .insertInto('message_delivery')
-      .values(
-        channels.map((channel) => ({
-          message_id: inserted.id,
-          user_id: notice.userId,
-          channel,
-          state: 'pending' as const,
-          attempts: 0,
-          due_at: now,
-          lease_until: null,
-          claim: null,
-          last_error: null,
-          done_at: null,
-        })),
-      )
-      .execute()
-  }
+    return channels.map((channel) => ({
+      message_id: row.id,
+      user_id: notice.userId,
+      channel,
+      state: 'pending' as const,
+      attempts: 0,
+      due_at: now,
+      lease_until: null,
+      claim: null,
+      last_error: null,
+      done_at: null,
+    }))
+  })
+  if (deliveries.length) await db.insertInto('message_delivery').values(deliveries).execute()
   for (const wake of wakers) wake()
 }
