@@ -27,6 +27,8 @@ import { indexRoutes } from './index/routes'
 import { homeRoutes } from './home/routes'
 import { mailRoutes } from './mail/routes'
 import { neighbourRoutes } from './neighbour/routes'
+import { notifyRoutes } from './notify/routes'
+import { startNotifyWorker, type NotifyWorker } from './notify/worker'
 import { paymentRoutes } from './payment/routes'
 import { registerPaymentReturn } from './payment/pay'
 import { propertyRoutes } from './property/routes'
@@ -36,6 +38,7 @@ import { registerCashierStandin } from './standins/cashier'
 import { registerPlaceSearch } from './standins/map'
 import { registerSignInStandin } from './standins/signIn'
 import { registerSmsOutbox } from './standins/sms'
+import { registerPushStandin } from './standins/push'
 import { registerPictureCodeLog } from './standins/pictureCode'
 import { migrations } from './tables'
 import { registerBannedWords } from './words/routes'
@@ -46,10 +49,12 @@ declare module 'fastify' {
     config: Config
     services: Services
     sessions: SessionStore
+    /** delivers residents' notices; tests drive it with runOnce */
+    notifyWorker: NotifyWorker
   }
 }
 
-export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes, ...committeeRoutes, ...guideRoutes, ...mailRoutes, ...feedbackRoutes, ...repairRoutes]
+export const apiRoutes: ApiRoute[] = [...indexRoutes, ...accountRoutes, ...propertyRoutes, ...homeRoutes, ...paymentRoutes, ...neighbourRoutes, ...cityPlayRoutes, ...committeeRoutes, ...guideRoutes, ...mailRoutes, ...feedbackRoutes, ...repairRoutes, ...notifyRoutes]
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
@@ -117,6 +122,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   if (config.mapSearch === 'builtin') registerPlaceSearch(app, db, config.secrets.mapKey)
   if (!config.production) {
     registerSmsOutbox(app, db)
+    registerPushStandin(app, db)
     if (services.pictureCodeLog) registerPictureCodeLog(app, services.pictureCodeLog)
     registerSignInStandin(app, config, db)
     registerCashierStandin(app, config, db)
@@ -124,5 +130,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await registerConsoleWeb(app, config)
   await registerWeb(app, config, services.signIn)
   startHousekeeping(app, db, config)
+  app.decorate('notifyWorker', startNotifyWorker(app, db, config, services))
   return app
 }

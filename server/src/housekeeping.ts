@@ -10,6 +10,8 @@ import { purgeIdleSessions } from './core/sessions'
 import { purgeUploadUsage } from './core/uploads'
 import { purgeSigninCodes } from './standins/signIn'
 import { purgeOutbox } from './standins/sms'
+import { purgePushStandin } from './standins/push'
+import { purgeSmsUsage } from './notify/channels'
 
 const everyMs = 10 * 60_000
 
@@ -25,6 +27,8 @@ export function startHousekeeping(app: FastifyInstance, db: Db, config: Config):
       await purgeAllowances(db)
       await purgeSigninCodes(db)
       await purgeOutbox(db)
+      await purgePushStandin(db)
+      await purgeSmsUsage(db, config.estateTimeZone)
       await reconcileYesterday(db, config, app)
     } catch (err) {
       app.log.warn({ err }, 'housekeeping failed')

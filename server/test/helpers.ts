@@ -137,6 +137,8 @@ export async function testServer(env: Record<string, string> = {}, options: { se
       // a suite writes as fast as a script; the write rate's own tests give it back its defaults ('')
       USER_WRITES_PER_MINUTE: '100000',
       USER_WRITES_PER_HOUR: '100000',
+      // the suites drive notice delivery themselves (app.notifyWorker.runOnce), so nothing is sent behind a test's back
+      NOTIFY_WORKER: 'off',
       ...(schema ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema } : {}),
       ...env,
     })
@@ -166,7 +168,7 @@ export async function installRoute(server: TestServer, route: ApiRoute): Promise
 
 /** The last code the SMS outbox holds for a number. */
 export async function lastSmsCode(db: Db, mobile: string): Promise<string> {
-  const row = await db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).where('send_key', 'is', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
   return /验证码是(\d{6})/.exec(row.text)![1]!
 }
 

@@ -64,7 +64,7 @@ class StandInGateway {
 const gateway = new StandInGateway()
 let settings: SmsGatewaySettings
 beforeAll(async () => {
-  settings = { url: await gateway.start(), account: 'qian-account', key, signName: '栖安+', templateId: 'TPL_CODE_1' }
+  settings = { url: await gateway.start(), account: 'qian-account', key, signName: '栖安+', templateId: 'TPL_CODE_1', noticeTemplates: { repairDone: 'TPL_REPAIR_DONE' } }
 })
 afterAll(() => gateway.stop())
 afterEach(() => {
@@ -109,6 +109,17 @@ describe('the SMS gateway sender', () => {
     expect(second!.body.nonce).not.toBe(first!.body.nonce)
   })
 
+  it('sends a notice under its kind\'s template with the notice\'s key, and nothing for a kind without a template', async () => {
+    const sender = gatewaySender(settings)
+    const text = { mobile: '13712345678', params: { summary: '水管漏水' }, key: 'm42-sms' }
+    expect(await sender.sendNotice({ ...text, kind: 'repairDone' })).toBe(true)
+    expect(await sender.sendNotice({ ...text, kind: 'billIssued' })).toBe(false)
+    const sent = gateway.received.splice(0)
+    expect(sent.map((r) => r.body)).toEqual([
+      expect.objectContaining({ templateId: 'TPL_REPAIR_DONE', templateParams: { summary: '水管漏水' }, outId: 'm42-sms', mobile: '13712345678' }),
+    ])
+  })
+
   it.each<[string, Answer | 'signed with another key' | 'unreachable', RegExp]>([
     ['an error status, whatever the body says', { status: 503, body: '{"code":"OK"}' }, /HTTP 503/],
     ['a refusal in the reply', { status: 200, body: '{"code":"LIMIT","message":"daily limit"}' }, /LIMIT daily limit/],
@@ -138,6 +149,7 @@ describe('a code kept back', () => {
       await new Promise((resolve) => setTimeout(resolve, ms))
       if (fails) throw new Error('refused')
     },
+    sendNotice: () => Promise.resolve(true),
   })
   const { log } = capturedLog()
 

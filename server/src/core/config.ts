@@ -3,6 +3,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { originOf } from './origins'
+import { noticeTemplates, notifySettings, type NotifySettings } from '../notify/settings'
+import type { NoticeKind } from '../notify/kinds'
 
 export interface Secrets {
   /** keys verification codes and sign-in failure records at rest */
@@ -70,6 +72,8 @@ export interface Config {
   mapRegion: string
   /** the estates' time zone (IANA name), in which the app shows the system's dates */
   estateTimeZone: string
+  /** residents' notices: the delivery worker, its retries, the text budget and web push */
+  notify: NotifySettings
   secrets: Secrets
 }
 
@@ -83,6 +87,8 @@ export interface SmsGatewaySettings {
   signName: string
   /** the gateway's template of the verification message, which takes `code` */
   templateId: string
+  /** the gateway's template per kind of notice, which takes `summary`; a kind without one sends no text */
+  noticeTemplates: Partial<Record<NoticeKind, string>>
 }
 
 const smsGatewayNames = ['SMS_GATEWAY_URL', 'SMS_ACCOUNT', 'SMS_KEY', 'SMS_TEMPLATE_ID'] as const
@@ -96,7 +102,7 @@ function smsGateway(env: Env, production: boolean): SmsGatewaySettings | undefin
   const scheme = URL.canParse(url) ? new URL(url).protocol : ''
   // plain HTTP only for a stand-in gateway in development
   if (scheme !== 'https:' && (production || scheme !== 'http:')) throw new Error('SMS_GATEWAY_URL must be an https: address')
-  return { url, account: env.SMS_ACCOUNT!, key: env.SMS_KEY!, signName: env.SMS_SIGN_NAME || '栖安+', templateId: env.SMS_TEMPLATE_ID! }
+  return { url, account: env.SMS_ACCOUNT!, key: env.SMS_KEY!, signName: env.SMS_SIGN_NAME || '栖安+', templateId: env.SMS_TEMPLATE_ID!, noticeTemplates: noticeTemplates(env.SMS_NOTICE_TEMPLATES) }
 }
 
 export interface PaymentSettings {
@@ -353,6 +359,7 @@ export function loadConfig(env: Env = process.env): Config {
     mapSearch: mapSearch(env),
     mapRegion: env.MAP_REGION || '武汉',
     estateTimeZone: timeZone(env.ESTATE_TIME_ZONE || 'Asia/Shanghai'),
+    notify: notifySettings(env),
     secrets,
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../core/database'
+import { noticeKinds } from '../notify/kinds'
 import type { SmsSender } from '../sms/sender'
 import { html, sendPage } from './page'
 
@@ -13,6 +14,15 @@ export function outboxSender(db: Db): SmsSender {
   return {
     async sendCode(mobile, code) {
       await db.insertInto('sms_outbox').values({ mobile, text: smsText(code), sent_at: Date.now() }).execute()
+    },
+    async sendNotice({ mobile, kind, params, key }) {
+      const text = `【栖安+】${noticeKinds[kind].sms.replace('{summary}', params.summary)}`
+      await db
+        .insertInto('sms_outbox')
+        .values({ mobile, text, sent_at: Date.now(), send_key: key })
+        .onConflict((oc) => oc.column('send_key').doNothing())
+        .execute()
+      return true
     },
   }
 }

@@ -1,11 +1,24 @@
 import type { Generated, Migration } from 'kysely'
-import { autoId, type SchemaDb } from '../core/ddl'
+import { autoId, type Defaulted, type SchemaDb } from '../core/ddl'
 
 export interface SmsOutboxTable {
   id: Generated<number>
   mobile: string
   text: string
   sent_at: number
+  /** a notification text's key: the outbox, like the gateway, takes each once */
+  send_key: Defaulted<string | null>
+}
+
+/** What reached the development push service: the request as a push service would see it. */
+export interface PushStandinTable {
+  id: Generated<number>
+  token: string
+  /** JSON of the request's headers */
+  headers: string
+  /** the encrypted body, base64 */
+  body: string
+  received_at: number
 }
 
 /** One-time codes the outside sign-in stand-in issued, kept only as a hash until exchanged. */
@@ -20,6 +33,7 @@ export interface SigninCodeTable {
 export interface StandinTables {
   sms_outbox: SmsOutboxTable
   signin_code: SigninCodeTable
+  push_standin: PushStandinTable
 }
 
 export const standinMigrations: Record<string, Migration> = {
@@ -57,6 +71,21 @@ export const standinMigrations: Record<string, Migration> = {
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .addColumn('used_at', 'bigint')
         .execute()
+    },
+  },
+  '0071_standins_notices': {
+    async up(db: SchemaDb) {
+      await db.schema.alterTable('sms_outbox').addColumn('send_key', 'varchar(80)').execute()
+      await db.schema.createIndex('sms_outbox_send_key').unique().on('sms_outbox').column('send_key').execute()
+      await db.schema
+        .createTable('push_standin')
+        .addColumn('id', 'integer', autoId(db))
+        .addColumn('token', 'varchar(64)', (c) => c.notNull())
+        .addColumn('headers', 'varchar(4000)', (c) => c.notNull())
+        .addColumn('body', 'varchar(8000)', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('push_standin_token').on('push_standin').columns(['token', 'id']).execute()
     },
   },
 }
