@@ -19,7 +19,8 @@ import { registerOriginCheck } from './core/origins'
 import { registerApi, type ApiRoute } from './core/route'
 import { registerSecurityHeaders } from './core/security'
 import { SessionStore } from './core/sessions'
-import { registerUploadFiles, uploadDirOf } from './core/uploads'
+import { openPictures, type Pictures } from './core/pictures/pictures'
+import { registerPictureServing } from './core/pictures/serving'
 import { registerConsoleWeb } from './core/consoleWeb'
 import { registerWeb } from './core/web'
 import { startHousekeeping } from './housekeeping'
@@ -51,6 +52,7 @@ declare module 'fastify' {
     sessions: SessionStore
     /** delivers residents' notices; tests drive it with runOnce */
     notifyWorker: NotifyWorker
+    pictures: Pictures
   }
 }
 
@@ -100,6 +102,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('services', services)
   app.decorate('sessions', sessions)
+  app.decorate('pictures', openPictures(config, db))
 
   installErrorHandling(app)
   // before every route, so that each is timed
@@ -111,7 +114,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   if (config.appOrigins.length) await app.register(cors, { origin: config.appOrigins, credentials: true, methods: ['GET', 'POST'] })
   await app.register(cookie)
   registerSecurityHeaders(app, config)
-  await registerUploadFiles(app, uploadDirOf(config))
+  registerPictureServing(app, app.pictures)
   await registerApi(app, apiRoutes, { db, config, services, sessions })
   await registerConsole(app, consoleRoutes, { db, config })
   registerPaymentReturn(app)

@@ -18,9 +18,10 @@ import { wordMigrations, type WordTables } from './words/tables'
 import { feeMigrations, type FeeTables } from './console/fees/tables'
 import { voteMigrations, type VoteTables } from './console/votes/tables'
 import { notifyMigrations, type NotifyTables } from './notify/tables'
+import { pictureMigrations, type PictureTables } from './core/pictures/tables'
 
 /** Every table, as queries see them. */
-export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables, WordTables, FeeTables, VoteTables, NotifyTables {}
+export interface Tables extends CoreTables, StandinTables, PropertyTables, AccountTables, HomeTables, PaymentTables, NeighbourTables, CityPlayTables, CommitteeTables, GuideTables, MailTables, FeedbackTables, RepairTables, ConsoleTables, WordTables, FeeTables, VoteTables, NotifyTables, PictureTables {}
 
 /** Every subsystem's migrations; their names fix the order. */
 export const migrations: Record<string, Migration> = {
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   ...feeMigrations,
   ...voteMigrations,
   ...notifyMigrations,
+  ...pictureMigrations,
 }

@@ -6,8 +6,11 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '../src/core/envelope'
 import { action } from '../src/core/route'
-import { Picture, pictureStrip, picturesOf, removeStoredPicture, sniffPicture, stripUpload } from '../src/core/uploads'
-import { installRoute, multipartBody, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
+import { encodePicture, sniffPicture } from '../src/core/pictures/encoding'
+import { folderStore } from '../src/core/pictures/folderStore'
+import { Pictures } from '../src/core/pictures/pictures'
+import { Picture, pictureStrip, picturesOf, stripUpload } from '../src/core/uploads'
+import { installRoute, multipartBody, newResident, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
 import { gif, jpeg, png, webp } from './pictureFixtures'
 
 const script = Buffer.from('<script>alert(1)</script>')
@@ -131,12 +134,15 @@ describe('multipart uploads', () => {
     })
 
     it('still answers a failure to store a picture as its own', async () => {
+      // a file where the folder should be: nothing can be written there
       rmSync(uploadDir(), { recursive: true })
+      writeFileSync(uploadDir(), '')
       try {
         const reply = await send(whole.contentType, whole.payload)
         expect(reply.statusCode).toBe(500)
         expect(reply.json()).toMatchObject({ success: false, info: '系统异常', errorCode: '99999' })
       } finally {
+        rmSync(uploadDir())
         mkdirSync(uploadDir())
       }
     })
@@ -221,31 +227,41 @@ describe('what a file field can be', () => {
 
 describe('removing a stored picture', () => {
   let dataDir: string
+  let pictures: Pictures
   beforeAll(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'qian-remove-'))
-    mkdirSync(join(dataDir, 'upload'))
+    mkdirSync(join(dataDir, 'upload/thumb'), { recursive: true })
+    pictures = new Pictures(folderStore(join(dataDir, 'upload')), 480)
   })
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-  const name = '0123456789abcdef0123456789abcdef.png'
+  const id = '0123456789abcdef0123456789abcdef'
+  const name = `${id}.png`
   it.each([
     ['a stored picture', `upload/${name}`, `upload/${name}`, false],
+    ['a stored picture’s thumbnail, with it', `upload/${name}`, `upload/thumb/${id}.webp`, false],
     ['a path out of the folder', 'upload/../qian.sqlite', 'qian.sqlite', true],
     ['a stored name with more after it', `upload/${name}/../../qian.sqlite`, 'qian.sqlite', true],
     ['a name it did not make', 'upload/portrait.png', 'upload/portrait.png', true],
     ['an outside address', `https://cdn.example/upload/${name}`, `upload/${name}`, true],
   ])('%s: kept %s', async (_case, path, file, kept) => {
     writeFileSync(join(dataDir, file), 'x')
-    await removeStoredPicture({ dataDir }, path)
+    await pictures.remove(path)
     expect(existsSync(join(dataDir, file))).toBe(kept)
   })
 })
 
 describe('the daily upload quota', () => {
   let server: TestServer
-  const picture = Buffer.concat([png, Buffer.alloc(1000)])
+  // sent with a long tail the encoder drops: what is kept is far smaller than what is sent
+  const picture = Buffer.concat([png, Buffer.alloc(100_000)])
+  /** what one of them costs the day: the picture and its thumbnail as kept */
+  let kept: number
   beforeAll(async () => {
-    server = await testServer({ UPLOAD_DAILY_BYTES: String(picture.length * 3) })
+    const encoded = await encodePicture(picture, sniffPicture(picture)!, { max: 2560, thumb: 480 })
+    kept = encoded.picture.length + encoded.thumb.length
+    expect(kept * 3).toBeLessThan(picture.length)
+    server = await testServer({ UPLOAD_DAILY_BYTES: String(kept * 3) })
     await installRoute(
       server,
       action({
@@ -278,6 +294,16 @@ describe('the daily upload quota', () => {
     expect((await send(other, 'ok', 3)).json()).toMatchObject({ success: true })
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 24 * 60 * 60 * 1000 })
     expect((await send(one, 'ok', 3)).json()).toMatchObject({ success: true })
+    const usage = await server.db.selectFrom('upload_usage').select('bytes').where('day', '=', Math.floor(Date.now() / 86_400_000)).execute()
+    expect(usage.map((u) => u.bytes)).toEqual([kept * 3])
+  })
+
+  it('refuses a day already used up before reading any file', async () => {
+    const uploader = await newResident(server)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 5 * 24 * 60 * 60 * 1000 })
+    expect((await send(uploader, 'ok', 3)).json()).toMatchObject({ success: true })
+    const refused = await send(uploader, 'ok', 1)
+    expect([refused.statusCode, refused.json().info, refused.headers.connection]).toEqual([400, '今日上传图片已达上限，请明天再试', 'close'])
   })
 
   it('lets no parallel requests slip past it together', async () => {

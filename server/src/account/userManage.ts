@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
-import { Picture, removeStoredPicture } from '../core/uploads'
+import { Picture } from '../core/uploads'
 import { isUniqueViolation } from '../core/uniqueViolation'
 import { smsFirst } from './codeCheck'
 import { consumeCheck, heldPass } from './codes'
@@ -43,7 +43,7 @@ export const userManageRoutes = [
       mailAddress: Type.Optional(Type.String({ maxLength: 100 })),
       pic: Type.Optional(Picture),
     }),
-    async handler({ db, fields, userId, config, afterCommit }) {
+    async handler({ db, fields, userId, request, afterCommit }) {
       const realName = (fields.realName ?? '').trim()
       const mailAddress = (fields.mailAddress ?? '').trim()
       const problem = nicknameProblem(realName) ?? mailProblem(mailAddress)
@@ -59,7 +59,7 @@ export const userManageRoutes = [
         .where('id', '=', userId)
         .execute()
       const replaced = fields.pic ? before?.portrait_url : undefined
-      if (replaced) afterCommit(() => removeStoredPicture(config, replaced))
+      if (replaced) afterCommit(() => request.server.pictures.remove(replaced))
       return ok(undefined, '修改信息成功')
     },
   }),

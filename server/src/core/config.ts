@@ -45,6 +45,12 @@ export interface Config {
   uploadDailyBytes: number
   /** an uploaded picture's long side is scaled down to this, in pixels */
   pictureMaxSide: number
+  /** a stored picture's thumbnail: its long side at most this, in pixels */
+  pictureThumbSide: number
+  /** where pictures are kept: files in DATA_DIR/upload, or rows of the database */
+  pictureStore: PictureStoreKind
+  /** where uploaded files are written while they arrive; absent: the system's temporary folder */
+  uploadTmpDir?: string
   /** SMS messages the whole server may send per hour and per day */
   smsBudget: { hourly: number; daily: number }
   /** the outside SMS gateway; absent (development only): the outbox stand-in */
@@ -157,6 +163,14 @@ function paymentSettings(env: Env, production: boolean): PaymentSettings {
     savedMax: integer(env.PAYMENT_SAVED_MAX, 20, 'PAYMENT_SAVED_MAX'),
     cashierFaults: cashierFaults(env.CASHIER_FAULTS, production),
   }
+}
+
+export type PictureStoreKind = 'folder' | 'database'
+
+function pictureStoreKind(value: string | undefined): PictureStoreKind {
+  const chosen = value || 'folder'
+  if (chosen !== 'folder' && chosen !== 'database') throw new Error('PICTURE_STORE must be folder or database')
+  return chosen
 }
 
 export type MapSearch = 'builtin' | 'outside'
@@ -343,6 +357,9 @@ export function loadConfig(env: Env = process.env): Config {
     sessionMaxSeconds: integer(env.SESSION_MAX_DAYS, 30, 'SESSION_MAX_DAYS') * 24 * 60 * 60,
     uploadDailyBytes: integer(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
     pictureMaxSide: integer(env.PICTURE_MAX_SIDE, 2560, 'PICTURE_MAX_SIDE'),
+    pictureThumbSide: integer(env.PICTURE_THUMB_SIDE, 480, 'PICTURE_THUMB_SIDE'),
+    pictureStore: pictureStoreKind(env.PICTURE_STORE),
+    uploadTmpDir: env.UPLOAD_TMP_DIR ? resolve(env.UPLOAD_TMP_DIR) : undefined,
     smsBudget: { hourly: integer(env.SMS_HOURLY_BUDGET, 500, 'SMS_HOURLY_BUDGET'), daily: integer(env.SMS_DAILY_BUDGET, 3000, 'SMS_DAILY_BUDGET') },
     reportHideThreshold: integer(env.REPORT_HIDE_THRESHOLD, 3, 'REPORT_HIDE_THRESHOLD'),
     deskAnswerHours: integer(env.DESK_ANSWER_HOURS, 48, 'DESK_ANSWER_HOURS'),

@@ -177,7 +177,7 @@ export async function registerApi(app: FastifyInstance, routes: ApiRoute[], deps
     const scoped = routes.filter((route) => route.upload && !!route.upload.forms === forms)
     if (!scoped.length) continue
     await app.register(async (scope) => {
-      await registerUploadParsing(scope, { db: deps.db, config: deps.config, ownerOf: uploaderOf, forms })
+      await registerUploadParsing(scope, { db: deps.db, config: deps.config, pictures: app.pictures, ownerOf: uploaderOf, forms })
       for (const route of scoped) route.install(scope, deps)
     })
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Config } from './config'
 import { apiPrefix } from './errors'
-import { picturePrefix } from './uploads'
+import { picturePrefix } from './pictures/names'
 
 function origins(...addresses: (string | undefined)[]): string[] {
   return addresses.flatMap((a) => (a && /^https?:/.test(a) ? [new URL(a).origin] : []))

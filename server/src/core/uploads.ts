@@ -1,22 +1,21 @@
 import { randomBytes } from 'node:crypto'
-import { unlink, writeFile } from 'node:fs/promises'
-import { join, relative, resolve, sep } from 'node:path'
+import { createWriteStream } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { Type, type TOptional, type TUnsafe } from '@sinclair/typebox'
 import { sql } from 'kysely'
-import sharp, { type FormatEnum } from 'sharp'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './database'
 import { ErrorCode, Refusal, refuse } from './envelope'
+import { signatureLength, sniffPicture, type EncodedPicture } from './pictures/encoding'
+import { notAPictureInfo, type Pictures, type StoredPicture } from './pictures/pictures'
 
-export interface StoredPicture {
-  /** relative to the picture base, as reply fields carry it */
-  path: string
-  type: string
-  size: number
-}
+export type { StoredPicture } from './pictures/pictures'
 
 export const uploadLimits = {
   files: 9,
@@ -71,80 +70,9 @@ export function picturesOf(fields: Partial<Record<(typeof stripKeys)[number], St
   return stripKeys.flatMap((k) => (fields[k] ? [fields[k]] : []))
 }
 
-interface PictureKind {
-  type: string
-  ext: string
-  format: keyof FormatEnum
-  animates: boolean
-  test: (b: Buffer) => boolean
-}
-
-/** Decided by the leading bytes, never by the name or the declared type. */
-const signatures: PictureKind[] = [
-  { type: 'image/jpeg', ext: 'jpg', format: 'jpeg', animates: false, test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { type: 'image/png', ext: 'png', format: 'png', animates: false, test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { type: 'image/gif', ext: 'gif', format: 'gif', animates: true, test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  { type: 'image/webp', ext: 'webp', format: 'webp', animates: true, test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
-]
-
-export function sniffPicture(bytes: Buffer): PictureKind | undefined {
-  return signatures.find((s) => s.test(bytes))
-}
-
-export function uploadDirOf(config: Pick<Config, 'dataDir'>): string {
-  return join(config.dataDir, 'upload')
-}
-
-/** The only form a stored picture's path takes, as `storePicture` names it. */
-const storedPath = /^upload\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-
-/**
- * Removes a picture this server stored. Anything else a column might hold
- * (an outside address, a path of some other form) is left alone.
- */
-export async function removeStoredPicture(config: Pick<Config, 'dataDir'>, path: string): Promise<void> {
-  const name = storedPath.exec(path)?.[1]
-  if (!name) return
-  const dir = resolve(uploadDirOf(config))
-  const file = resolve(dir, name)
-  if (relative(dir, file).includes(sep)) return
-  await unlink(file).catch(() => undefined)
-}
-
-const notAPicture = () => new Refusal(refuse('只能上传JPEG、PNG、GIF或WebP格式的图片', ErrorCode.invalidInput))
-
-/**
- * Decodes and encodes the picture again in its own format: turned upright,
- * the long side at most `maxSide`, and nothing of the file's metadata kept
- * (a phone photo carries where it was taken). Animated pictures keep their frames.
- */
-async function reencoded(bytes: Buffer, kind: PictureKind, maxSide: number | undefined): Promise<Buffer> {
-  let picture = sharp(bytes, { animated: kind.animates }).autoOrient()
-  if (maxSide) picture = picture.resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-  return picture
-    .toFormat(kind.format)
-    .toBuffer()
-    .catch(() => {
-      throw notAPicture()
-    })
-}
-
-/**
- * Keeps a picture under a fresh random name in the upload folder, decoded and
- * encoded again (see `reencoded`); bytes that do not decode are refused.
- * Uploads give `maxSide`; the seeds' drawings are small already.
- */
-export async function storePicture(uploadDir: string, bytes: Buffer, maxSide?: number): Promise<StoredPicture> {
-  const kind = sniffPicture(bytes)
-  if (!kind) throw notAPicture()
-  const kept = await reencoded(bytes, kind, maxSide)
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await writeFile(join(uploadDir, name), kept, { flag: 'wx' })
-  return { path: `upload/${name}`, type: kind.type, size: kept.length }
-}
-
 interface Pending {
   stored: StoredPicture[]
+  /** bytes of the request's files so far, as they arrive */
   bytes: number
   /** bytes counted against the uploader's day */
   reserved: number
@@ -162,14 +90,12 @@ export function keepUploads(request: FastifyRequest): void {
 }
 
 const dayMs = 24 * 60 * 60 * 1000
+const today = () => Math.floor(Date.now() / dayMs)
+
+/** What a picture costs the uploader's day: what is kept of it, not what was sent. */
+const keptBytes = (encoded: EncodedPicture) => encoded.picture.length + encoded.thumb.length
 
 /** Counts bytes against an uploader's day in one statement, so parallel requests cannot both slip under the quota. */
-async function reserve(db: Db, entry: Pending, bytes: number, quota: number): Promise<boolean> {
-  const reserved = await reserveBytes(db, entry.owner, entry.day, bytes, quota)
-  if (reserved) entry.reserved += bytes
-  return reserved
-}
-
 async function reserveBytes(db: Db, owner: string, day: number, bytes: number, quota: number): Promise<boolean> {
   if (bytes > quota) return false
   const row = await db
@@ -186,24 +112,34 @@ async function reserveBytes(db: Db, owner: string, day: number, bytes: number, q
   return !!row
 }
 
+async function dayUsedUp(db: Db, owner: string, day: number, quota: number): Promise<boolean> {
+  const row = await db.selectFrom('upload_usage').select('bytes').where('owner', '=', owner).where('day', '=', day).executeTakeFirst()
+  return (row?.bytes ?? 0) >= quota
+}
+
+const quotaInfo = '今日上传图片已达上限，请明天再试'
+const tooLargeInfo = '单张图片不能超过10MB'
+
 /**
  * A picture that arrives whole rather than as a multipart part (the console
  * sends its own in JSON): the same checks and the same day's quota, counted
  * for `owner`. The answer is the stored picture, or the refusal's words.
  */
-export async function storeCountedPicture(db: Db, config: Config, owner: string, bytes: Buffer): Promise<StoredPicture | string> {
+export async function storeCountedPicture(db: Db, config: Config, pictures: Pictures, owner: string, bytes: Buffer): Promise<StoredPicture | string> {
   if (bytes.length === 0) return '图片内容为空'
-  if (bytes.length > uploadLimits.fileSize) return '单张图片不能超过10MB'
-  if (!sniffPicture(bytes)) return '只能上传JPEG、PNG、GIF或WebP格式的图片'
-  if (!(await reserveBytes(db, owner, Math.floor(Date.now() / dayMs), bytes.length, config.uploadDailyBytes))) return '今日上传图片已达上限，请明天再试'
-  return storePicture(uploadDirOf(config), bytes, config.pictureMaxSide)
+  if (bytes.length > uploadLimits.fileSize) return tooLargeInfo
+  const kind = sniffPicture(bytes)
+  if (!kind) return notAPictureInfo
+  const encoded = await pictures.encode(bytes, kind, config.pictureMaxSide)
+  if (!(await reserveBytes(db, owner, today(), keptBytes(encoded), config.uploadDailyBytes))) return quotaInfo
+  return pictures.keep(encoded)
 }
 
-async function discard(db: Db, config: Config, request: FastifyRequest) {
+async function discard(db: Db, pictures: Pictures, request: FastifyRequest) {
   const entry = pending.get(request)
   if (!entry || entry.kept) return
   pending.delete(request)
-  await Promise.all(entry.stored.map((p) => removeStoredPicture(config, p.path)))
+  await Promise.all(entry.stored.map((p) => pictures.remove(p.path)))
   if (entry.reserved) {
     await db
       .updateTable('upload_usage')
@@ -223,10 +159,11 @@ const refusal = (info: string) => new Refusal(refuse(info, ErrorCode.invalidInpu
 /**
  * The parser's own limits carry codes the error handler words; anything else
  * it raises (a body cut short, no boundary, bytes that are no multipart at
- * all) is still the client's doing, not a failure of ours.
+ * all) is still the client's doing, not a failure of ours. A failure of the
+ * disk (`syscall`) is ours.
  */
-function asClientFault(error: Error & { code?: string }): never {
-  throw error.code ? error : refusal('上传内容不完整或格式不正确')
+function asClientFault(error: Error & { code?: string; syscall?: string }): never {
+  throw error instanceof Refusal || error.code?.startsWith('FST_') || error.syscall ? error : refusal('上传内容不完整或格式不正确')
 }
 
 async function* parsed(parts: AsyncIterable<Multipart>): AsyncGenerator<Multipart> {
@@ -235,6 +172,43 @@ async function* parsed(parts: AsyncIterable<Multipart>): AsyncGenerator<Multipar
   } catch (error) {
     asClientFault(error as Error)
   }
+}
+
+/** A file part as it arrived: in a temporary file, with its first bytes at hand. */
+interface Received {
+  file: string
+  bytes: number
+  head: Buffer
+}
+
+/**
+ * Streams a file part to a temporary file, counting its bytes and the
+ * request's as they arrive: past a limit the part is given up at once, so
+ * the rest of a huge body is never read. The file is gone again if it fails.
+ */
+async function receive(part: MultipartFile, entry: Pending, dir: string): Promise<Received> {
+  const file = join(dir, `qian-upload-${randomBytes(12).toString('hex')}`)
+  let bytes = 0
+  let head = Buffer.alloc(0)
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length
+      entry.bytes += chunk.length
+      if (entry.bytes > totalUploadBytes) return done(refusal('上传内容过大'))
+      if (head.length < signatureLength) head = Buffer.concat([head, chunk.subarray(0, signatureLength - head.length)])
+      done(null, chunk)
+    },
+  })
+  // the parser stops passing on a part past its size, but would read on to the part's end
+  part.file.once('limit', () => counter.destroy(refusal(tooLargeInfo)))
+  try {
+    await pipeline(part.file, counter, createWriteStream(file, { flags: 'wx' }))
+    if (part.file.truncated) throw refusal(tooLargeInfo)
+  } catch (error) {
+    await rm(file, { force: true })
+    asClientFault(error as Error)
+  }
+  return { file, bytes, head }
 }
 
 /**
@@ -252,9 +226,20 @@ async function readMultipart(request: FastifyRequest, store: (request: FastifyRe
   return body
 }
 
+/**
+ * A refused upload reads no more of its body: the parser lets go of it, and
+ * the connection closes once the refusal is out, rather than taking in what
+ * the client still sends.
+ */
+function stopReading(request: FastifyRequest, reply: FastifyReply): void {
+  request.raw.unpipe()
+  reply.header('connection', 'close')
+}
+
 export interface UploadParsing {
   db: Db
   config: Config
+  pictures: Pictures
   /** whom the day's quota is counted for */
   ownerOf(request: FastifyRequest): string
   /** the scope's paths take form-encoded bodies as well */
@@ -265,33 +250,52 @@ export interface UploadParsing {
  * For the scope of the upload routes only: multipart bodies become plain field
  * records whose file parts are already stored pictures, so routes validate
  * them by schema like any form. A file under a key the route does not declare
- * is refused before a byte of it is kept. Pictures of a request that fails are
- * removed again.
+ * is refused before a byte of it is kept. Each file streams to a temporary
+ * file, which goes once it is stored or refused. Pictures of a request that
+ * fails are removed again.
  */
-export async function registerUploadParsing(scope: FastifyInstance, { db, config, ownerOf, forms = false }: UploadParsing): Promise<void> {
-  const uploadDir = uploadDirOf(config)
+export async function registerUploadParsing(scope: FastifyInstance, { db, config, pictures, ownerOf, forms = false }: UploadParsing): Promise<void> {
+  const tmpDir = config.uploadTmpDir ?? tmpdir()
   const declarationOf = (request: FastifyRequest) => request.routeOptions.config.upload as UploadDeclaration
 
   async function onFile(request: FastifyRequest, part: MultipartFile): Promise<StoredPicture> {
     const declared = declarationOf(request)
     if (!declared.files.includes(part.fieldname)) throw refusal('此处不接受该文件')
-    const entry = pending.get(request) ?? { stored: [], bytes: 0, reserved: 0, owner: ownerOf(request), day: Math.floor(Date.now() / dayMs), kept: false }
-    pending.set(request, entry)
+    let entry = pending.get(request)
+    if (!entry) {
+      entry = { stored: [], bytes: 0, reserved: 0, owner: ownerOf(request), day: today(), kept: false }
+      pending.set(request, entry)
+      // a day already used up is refused before any file is read
+      if (await dayUsedUp(db, entry.owner, entry.day, config.uploadDailyBytes)) throw refusal(quotaInfo)
+    }
     if (entry.stored.length >= declared.max) throw refusal(`最多上传${declared.max}张图片`)
-    const bytes = await part.toBuffer().catch(asClientFault)
-    entry.bytes += bytes.length
-    if (entry.bytes > totalUploadBytes) throw refusal('上传内容过大')
-    if (bytes.length === 0) throw refusal('图片内容为空')
-    if (!(await reserve(db, entry, bytes.length, config.uploadDailyBytes))) throw refusal('今日上传图片已达上限，请明天再试')
-    const stored = await storePicture(uploadDir, bytes, config.pictureMaxSide)
-    entry.stored.push(stored)
-    parserMade.add(stored)
-    return stored
+    const received = await receive(part, entry, tmpDir)
+    try {
+      if (received.bytes === 0) throw refusal('图片内容为空')
+      const kind = sniffPicture(received.head)
+      if (!kind) throw refusal(notAPictureInfo)
+      const encoded = await pictures.encode(received.file, kind, config.pictureMaxSide)
+      const cost = keptBytes(encoded)
+      if (!(await reserveBytes(db, entry.owner, entry.day, cost, config.uploadDailyBytes))) throw refusal(quotaInfo)
+      entry.reserved += cost
+      const stored = await pictures.keep(encoded)
+      entry.stored.push(stored)
+      parserMade.add(stored)
+      return stored
+    } finally {
+      await rm(received.file, { force: true })
+    }
   }
 
   await scope.register(multipart, { limits: uploadLimits })
-  scope.addHook('preValidation', async (request) => {
-    if (request.isMultipart()) request.body = await readMultipart(request, onFile)
+  scope.addHook('preValidation', async (request, reply) => {
+    if (!request.isMultipart()) return
+    try {
+      request.body = await readMultipart(request, onFile)
+    } catch (error) {
+      stopReading(request, reply)
+      throw error
+    }
   })
   // Multipart only, unless declared otherwise: a form's file key is still refused below, as no parser made it.
   if (!forms) scope.removeContentTypeParser(formType)
@@ -302,23 +306,8 @@ export async function registerUploadParsing(scope: FastifyInstance, { db, config
   })
   // Before the reply goes out, so a client that sees a refusal never finds its pictures still stored.
   scope.addHook('onSend', async (request, _reply, payload) => {
-    await discard(db, config, request)
+    await discard(db, pictures, request)
     return payload
   })
-  scope.addHook('onRequestAbort', async (request) => discard(db, config, request))
-}
-
-export const picturePrefix = '/upload/'
-
-/** Stored pictures, under the picture base address. */
-export async function registerUploadFiles(app: FastifyInstance, uploadDir: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: picturePrefix,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-  })
+  scope.addHook('onRequestAbort', async (request) => discard(db, pictures, request))
 }

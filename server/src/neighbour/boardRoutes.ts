@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
 import { ErrorCode, ok, refuse } from '../core/envelope'
 import { action, type ApiRoute } from '../core/route'
-import { pictureStrip, picturesOf, removeStoredPicture, stripUpload } from '../core/uploads'
+import { pictureStrip, picturesOf, stripUpload } from '../core/uploads'
 import { recordId, recordIdField, recordNamed } from '../core/recordId'
 import { hasBinding } from '../property/houses'
 import { likeGateText, missingPost, type Board } from './board'
@@ -83,7 +83,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
       path: `${module}/delete${noun}Post`,
       access: 'signedIn',
       fields: Type.Object({ postId: recordIdField }),
-      async handler({ db, fields, userId, config, request, afterCommit }) {
+      async handler({ db, fields, userId, request, afterCommit }) {
         const post = await found(db, fields.postId)
         if (!post) return refuse(missingPost)
         const pictures = await deleteOwnPost(db, board, post.id, userId)
@@ -92,7 +92,7 @@ export function boardRoutes(board: Board, placeOf: PlaceOfNewPost): ApiRoute[] {
           // demo posts may share a picture: a file goes only with its last post
           for (const path of pictures) {
             const kept = await request.server.db.selectFrom('post_picture').select('id').where('pic_url', '=', path).executeTakeFirst()
-            if (!kept) await removeStoredPicture(config, path)
+            if (!kept) await request.server.pictures.remove(path)
           }
         })
         return ok(undefined, '删除成功')

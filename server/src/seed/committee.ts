@@ -1,8 +1,7 @@
-import { join } from 'node:path'
 import { createUser } from '../account/users'
 import type { Config } from '../core/config'
 import type { Db } from '../core/database'
-import { storePicture } from '../core/uploads'
+import { openPictures, storePicture } from '../core/pictures/pictures'
 import { demoAccounts } from './accounts'
 import { drawAvatar } from './avatar'
 import { demoEstates } from './estates'
@@ -73,13 +72,13 @@ async function userIdOf(db: Db, userName: string): Promise<number> {
 
 type Pool = { streets: string[]; portrait: (colour: readonly number[] | null) => Promise<string> }
 
-async function picturePool(config: Config): Promise<Pool> {
-  const uploadDir = join(config.dataDir, 'upload')
+async function picturePool(db: Db, config: Config): Promise<Pool> {
+  const pictureStore = openPictures(config, db)
   const streets: string[] = []
-  for (let i = 0; i < 10; i++) streets.push((await storePicture(uploadDir, drawStreet(40 + i))).path)
+  for (let i = 0; i < 10; i++) streets.push((await storePicture(pictureStore, drawStreet(40 + i))).path)
   return {
     streets,
-    portrait: async (colour) => (colour ? (await storePicture(uploadDir, drawAvatar(96, [...colour]))).path : ''),
+    portrait: async (colour) => (colour ? (await storePicture(pictureStore, drawAvatar(96, [...colour]))).path : ''),
   }
 }
 
@@ -245,7 +244,7 @@ async function seedCommunities(db: Db, pool: Pool, estates: Map<string, number>,
 
 /** Each rolled-out estate's committee, votes and notices, and the community offices; after the accounts. */
 export async function seedCommittee(db: Db, config: Config, estates: Map<string, number>): Promise<void> {
-  const pool = await picturePool(config)
+  const pool = await picturePool(db, config)
   const member = await userIdOf(db, demoAccounts[0].userName)
   const staff = await userIdOf(db, demoAccounts[1].userName)
   for (const [e, estate] of demoEstates.entries()) {

@@ -1,9 +1,8 @@
-import { join } from 'node:path'
 import { hashPassword } from '../account/passwords'
 import { createUser, linkOutsideAccount } from '../account/users'
 import type { Config } from '../core/config'
 import type { Db } from '../core/database'
-import { storePicture } from '../core/uploads'
+import { openPictures, storePicture, type Pictures } from '../core/pictures/pictures'
 import { standinAccount } from '../standins/signIn'
 import { demoAccounts, demoOutsideAccount } from './accounts'
 import { drawAvatar } from './avatar'
@@ -54,7 +53,7 @@ async function seedEstates(db: Db): Promise<Map<string, number>> {
 const day = 24 * 60 * 60_000
 
 async function seedNews(db: Db, config: Config, estates: Map<string, number>) {
-  const uploadDir = join(config.dataDir, 'upload')
+  const pictureStore = openPictures(config, db)
   const types = new Map<string, number>()
   for (const type of demoNewsTypes) {
     const { id } = await db.insertInto('news_type').values(type).returning('id').executeTakeFirstOrThrow()
@@ -69,7 +68,7 @@ async function seedNews(db: Db, config: Config, estates: Map<string, number>) {
     const all = estate.name === first
     const news = all ? demoNews : demoNews.filter((n, i) => demoNews.findIndex((m) => m.type === n.type) === i)
     for (const [i, item] of news.entries()) {
-      const picture = item.picture ? (await storePicture(uploadDir, drawStreet(drawn++))).path : ''
+      const picture = item.picture ? (await storePicture(pictureStore, drawStreet(drawn++))).path : ''
       const { id } = await db
         .insertInto('news')
         .values({
@@ -87,7 +86,7 @@ async function seedNews(db: Db, config: Config, estates: Map<string, number>) {
     }
     const notices = noticeTitles(estate.name === first).map((title, i) => ({ property_id: propertyId, title, content: noticeBody(title), publish_date: now - i * day / 2 }))
     await db.insertInto('notice').values(notices).execute()
-    if (estate.spread === '1') await seedStaff(db, uploadDir, propertyId)
+    if (estate.spread === '1') await seedStaff(db, pictureStore, propertyId)
   }
   for (const [position, item] of demoCarousel.entries()) {
     const news = firstNews.get(item.title)!
@@ -95,9 +94,9 @@ async function seedNews(db: Db, config: Config, estates: Map<string, number>) {
   }
 }
 
-async function seedStaff(db: Db, uploadDir: string, propertyId: number) {
+async function seedStaff(db: Db, pictureStore: Pictures, propertyId: number) {
   for (const [position, person] of demoStaff.entries()) {
-    const picture = await storePicture(uploadDir, drawAvatar(96, person.colour))
+    const picture = await storePicture(pictureStore, drawAvatar(96, person.colour))
     await db
       .insertInto('estate_member')
       .values({
@@ -143,7 +142,7 @@ async function seedAccounts(db: Db, config: Config) {
       real_name: 'realName' in account ? account.realName : null,
     })
     if ('avatar' in account) {
-      const picture = await storePicture(join(config.dataDir, 'upload'), drawAvatar())
+      const picture = await storePicture(openPictures(config, db), drawAvatar())
       await db.updateTable('app_user').set({ portrait_url: picture.path, mail_address: account.mailAddress }).where('id', '=', id).execute()
     }
   }

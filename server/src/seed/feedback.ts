@@ -1,8 +1,7 @@
-import { join } from 'node:path'
 import { createUser } from '../account/users'
 import type { Config } from '../core/config'
 import type { Db } from '../core/database'
-import { storePicture } from '../core/uploads'
+import { openPictures, storePicture } from '../core/pictures/pictures'
 import { answerRecord, closeRecord, insertRecord, insertReview } from '../feedback/records'
 import type { ReceiverKind } from '../feedback/tables'
 import { demoAccounts } from './accounts'
@@ -127,9 +126,9 @@ export async function seedFeedback(db: Db, config: Config): Promise<void> {
   for (const [position, typeName] of complaintTypes.entries()) {
     types.push((await db.insertInto('complaint_type').values({ type_name: typeName, position }).returning('id').executeTakeFirstOrThrow()).id)
   }
-  const uploadDir = join(config.dataDir, 'upload')
+  const pictureStore = openPictures(config, db)
   const pictures: string[] = []
-  for (let i = 0; i < 3; i++) pictures.push((await storePicture(uploadDir, drawStreet(70 + i))).path)
+  for (let i = 0; i < 3; i++) pictures.push((await storePicture(pictureStore, drawStreet(70 + i))).path)
 
   const committeeSeat = await db.selectFrom('estate_member').select(['property_id', 'user_id']).where('body', '=', 'committee').where('user_id', 'is not', null).execute()
   const staffSeat = await db.selectFrom('community_member').select(['community_id', 'user_id']).where('user_id', 'is not', null).execute()

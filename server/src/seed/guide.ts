@@ -1,7 +1,6 @@
-import { join } from 'node:path'
 import type { Config } from '../core/config'
 import type { Db } from '../core/database'
-import { storePicture } from '../core/uploads'
+import { openPictures, storePicture } from '../core/pictures/pictures'
 import { drawStreet } from './pictures'
 
 const day = 24 * 60 * 60_000
@@ -55,9 +54,9 @@ export function guideBody(title: string, picture: string | undefined): string {
 
 /** The categories and their guides; every third guide has a picture and the first two of a category are important. */
 export async function seedGuides(db: Db, config: Config, now = Date.now()): Promise<void> {
-  const uploadDir = join(config.dataDir, 'upload')
+  const pictureStore = openPictures(config, db)
   const pictures: string[] = []
-  for (let i = 0; i < 6; i++) pictures.push((await storePicture(uploadDir, drawStreet(60 + i, 480, 270))).path)
+  for (let i = 0; i < 6; i++) pictures.push((await storePicture(pictureStore, drawStreet(60 + i, 480, 270))).path)
   let drawn = 0
   for (const [position, category] of demoGuides.entries()) {
     const { id } = await db.insertInto('guide_type').values({ type_name: category.typeName, position }).returning('id').executeTakeFirstOrThrow()

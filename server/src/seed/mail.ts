@@ -1,8 +1,7 @@
-import { join } from 'node:path'
 import { createUser } from '../account/users'
 import type { Config } from '../core/config'
 import type { Db } from '../core/database'
-import { storePicture } from '../core/uploads'
+import { openPictures, storePicture, type Pictures } from '../core/pictures/pictures'
 import { demoAccounts } from './accounts'
 import { drawAvatar } from './avatar'
 import { drawStreet } from './pictures'
@@ -41,8 +40,8 @@ const subjects = [
 const residentReplies = ['同样的问题，希望尽快解决。', '支持！', '我家附近也是这样。', '感谢反映，关注进展。', '已经好几个月了。']
 const officeAnswer = '您好，来信收悉。我们已安排相关部门现场核查，将在15个工作日内处理并反馈，感谢您的监督。'
 
-async function portrait(uploadDir: string, colour: readonly number[] | null): Promise<string> {
-  return colour ? (await storePicture(uploadDir, drawAvatar(96, [...colour]))).path : ''
+async function portrait(pictureStore: Pictures, colour: readonly number[] | null): Promise<string> {
+  return colour ? (await storePicture(pictureStore, drawAvatar(96, [...colour]))).path : ''
 }
 
 /**
@@ -51,18 +50,18 @@ async function portrait(uploadDir: string, colour: readonly number[] | null): Pr
  * writes two of them.
  */
 export async function seedMail(db: Db, config: Config, now = Date.now()): Promise<void> {
-  const uploadDir = join(config.dataDir, 'upload')
+  const pictureStore = openPictures(config, db)
   const owner = await db.selectFrom('app_user').select('id').where('user_name', '=', demoAccounts[0].userName).executeTakeFirstOrThrow()
   const writers = [owner.id]
   for (const writer of letterWriters) {
     const id = await createUser(db, { real_name: writer.name })
-    const picture = await portrait(uploadDir, writer.colour)
+    const picture = await portrait(pictureStore, writer.colour)
     if (picture) await db.updateTable('app_user').set({ portrait_url: picture }).where('id', '=', id).execute()
     writers.push(id)
   }
-  const officePictures = await Promise.all(offices.map((o) => portrait(uploadDir, o.colour)))
+  const officePictures = await Promise.all(offices.map((o) => portrait(pictureStore, o.colour)))
   const pictures: string[] = []
-  for (let i = 0; i < 6; i++) pictures.push((await storePicture(uploadDir, drawStreet(80 + i, 320, 240))).path)
+  for (let i = 0; i < 6; i++) pictures.push((await storePicture(pictureStore, drawStreet(80 + i, 320, 240))).path)
 
   for (let i = 0; i < 25; i++) {
     const [title, text] = subjects[i % subjects.length]!

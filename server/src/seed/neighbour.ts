@@ -1,8 +1,7 @@
-import { join } from 'node:path'
 import { createUser } from '../account/users'
 import type { Config } from '../core/config'
 import type { Db } from '../core/database'
-import { storePicture } from '../core/uploads'
+import { openPictures, storePicture } from '../core/pictures/pictures'
 import type { BoardKind } from '../neighbour/tables'
 import { demoAccounts } from './accounts'
 import { drawAvatar } from './avatar'
@@ -63,12 +62,12 @@ async function bindResidents(db: Db, residents: number[], estates: Map<string, n
 }
 
 async function castOf(db: Db, config: Config, estates: Map<string, number>): Promise<BoardCast> {
-  const uploadDir = join(config.dataDir, 'upload')
+  const pictureStore = openPictures(config, db)
   const residents: number[] = []
   for (const resident of demoResidents) {
     const id = await createUser(db, { real_name: resident.name })
     if (resident.colour) {
-      const portrait = await storePicture(uploadDir, drawAvatar(96, [...resident.colour]))
+      const portrait = await storePicture(pictureStore, drawAvatar(96, [...resident.colour]))
       await db.updateTable('app_user').set({ portrait_url: portrait.path }).where('id', '=', id).execute()
     }
     residents.push(id)
@@ -76,7 +75,7 @@ async function castOf(db: Db, config: Config, estates: Map<string, number>): Pro
   await bindResidents(db, residents, estates)
   const owner = await db.selectFrom('app_user').select('id').where('user_name', '=', demoAccounts[0].userName).executeTakeFirstOrThrow()
   const pictures: string[] = []
-  for (let i = 0; i < 8; i++) pictures.push((await storePicture(uploadDir, drawStreet(i + 20, 320, 240))).path)
+  for (let i = 0; i < 8; i++) pictures.push((await storePicture(pictureStore, drawStreet(i + 20, 320, 240))).path)
   return { writers: [owner.id, ...residents], pictures }
 }
 

@@ -1,7 +1,6 @@
-import { join } from 'node:path'
 import type { Config } from '../core/config'
 import type { Db } from '../core/database'
-import { storePicture } from '../core/uploads'
+import { openPictures, storePicture } from '../core/pictures/pictures'
 import { recordChargePaid } from '../repair/charges'
 import { addStep, insertRequest } from '../repair/requests'
 import type { RepairStatus } from '../repair/tables'
@@ -47,12 +46,12 @@ export async function seedRepairs(db: Db, config: Config, estates: Map<string, n
     demoAccounts.map((account) => db.selectFrom('app_user').select('id').where('user_name', '=', account.userName).executeTakeFirstOrThrow()),
   )
   const propertyId = estates.get(demoOwners[0]!.estate)!
-  const uploadDir = join(config.dataDir, 'upload')
+  const pictureStore = openPictures(config, db)
   const now = Date.now()
   let drawn = 0
   for (const demo of demoRequests) {
     const pictures = []
-    for (let i = 0; i < demo.pictures; i++) pictures.push(await storePicture(uploadDir, drawStreet(30 + drawn++, 240, 240)))
+    for (let i = 0; i < demo.pictures; i++) pictures.push(await storePicture(pictureStore, drawStreet(30 + drawn++, 240, 240)))
     let at = now - demo.daysAgo * day
     const status: RepairStatus = demo.closeReason ? '03' : demo.replies.length ? '02' : '01'
     const id = await insertRequest(

@@ -37,9 +37,9 @@ export const publishingRoutes: ConsoleRoute[] = [
     limit: 'upload',
     // decoding and encoding the picture again is slow work, kept out of the transaction
     transaction: 'manual',
-    async handler({ db, body, operator, config, transaction }) {
+    async handler({ db, body, operator, config, request, transaction }) {
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body.data)) throw refused('invalid', '参数格式不正确：data')
-      const stored = await storeCountedPicture(db, config, `operator:${operator.id}`, Buffer.from(body.data, 'base64'))
+      const stored = await storeCountedPicture(db, config, request.server.pictures, `operator:${operator.id}`, Buffer.from(body.data, 'base64'))
       if (typeof stored === 'string') throw refused('invalid', stored)
       await transaction(({ audit }) => audit({ kind: 'operator', id: operator.id }, null, { picture: stored.path, size: stored.size }))
       return { path: stored.path }
