@@ -6,6 +6,7 @@ import type { Action } from '../console/core/policy'
 import { among, companySideEstates, reachOf, type Reach } from '../console/core/reach'
 import { directionOf, guarded, idParams, overdueBefore, queueQuery, typedText, versionField, windowOf } from '../console/desk/queue'
 import type { Tables } from '../tables'
+import { tellWriter } from './notices'
 import { reviewsOf } from './records'
 import type { ReceiverKind } from './tables'
 
@@ -209,7 +210,8 @@ function deskRoutes(kind: DeskKind) {
         const before = await auditFields(db, params.id)
         // the first answer is what moves a record from written to answered
         await act(db, params.id, body.version, { processing_status: '02' })
-        await db.insertInto('feedback_answer').values({ feedback_id: params.id, content, created_at: Date.now() }).execute()
+        const answer = await db.insertInto('feedback_answer').values({ feedback_id: params.id, content, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+        await tellWriter(db, params.id, { answerId: answer.id, answer: content })
         await audit({ kind: kind.target, id: params.id }, before, { ...(await auditFields(db, params.id)), answer: content })
       },
     }),
@@ -226,6 +228,7 @@ function deskRoutes(kind: DeskKind) {
         const reason = typedText(body.reason, '关闭原因', textLimit)
         const before = await auditFields(db, params.id)
         await act(db, params.id, body.version, { processing_status: '03', close_reason: reason })
+        await tellWriter(db, params.id, { closeReason: reason })
         await audit({ kind: kind.target, id: params.id }, before, await auditFields(db, params.id))
       },
     }),

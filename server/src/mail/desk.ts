@@ -6,6 +6,7 @@ import { consoleAction } from '../console/core/action'
 import { among, reachOf } from '../console/core/reach'
 import { directionOf, idParams, overdueBefore, queueQuery, typedText, windowOf } from '../console/desk/queue'
 import { textLimit } from './letters'
+import { tellLetterAnswered } from './notices'
 
 const target = ({ params }: { params: { id: number } }) => ({ kind: 'letter' as const, id: params.id })
 
@@ -101,10 +102,12 @@ export const letterDeskRoutes = [
     async handler({ db, params, body, audit }) {
       const content = typedText(body.content, '答复内容', textLimit)
       const row = await letterRows(db).where('citizens_mail.id', '=', params.id).executeTakeFirstOrThrow()
-      await db
+      const reply = await db
         .insertInto('citizens_mail_reply')
         .values({ mail_id: params.id, user_id: null, office_name: row.office_name ?? platformName, content, created_at: Date.now() })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tellLetterAnswered(db, params.id, reply.id, content)
       await audit({ kind: 'letter', id: params.id }, { answered: Boolean(row.answered) }, { answered: true, answer: content })
     },
   }),

@@ -4,6 +4,7 @@ import { consoleAction } from '../console/core/action'
 import { refused } from '../console/core/errors'
 import { among, companySideEstates, reachOf } from '../console/core/reach'
 import { directionOf, guarded, idParams, queueQuery, typedText, windowOf } from '../console/desk/queue'
+import { tellAuthor } from './notices'
 
 const stale = '该帖子已被处理，请刷新'
 const reasonLimit = 200
@@ -117,6 +118,7 @@ export const moderationRoutes = [
         const before = await awaiting(db, params.id)
         guarded(await judged(db, params.id).set(verdicts[verdict]).executeTakeFirst(), stale)
         if (verdict === 'keep') await db.deleteFrom('post_report').where('post_id', '=', params.id).execute()
+        else await tellAuthor(db, await db.selectFrom('post').select(['id', 'board', 'content', 'user_id']).where('id', '=', params.id).executeTakeFirstOrThrow(), 'hidden')
         await audit({ kind: 'post', id: params.id }, { reports: before?.report_count, hidden: before?.hidden }, { reports: verdicts[verdict].report_count ?? before?.report_count, hidden: verdicts[verdict].hidden, reason })
       },
     }),
@@ -135,10 +137,11 @@ export const moderationRoutes = [
     async handler({ params, body, request, transaction }) {
       const reason = typedText(body.reason, '处理理由', reasonLimit)
       const pictures = await transaction(async ({ db, audit }) => {
-        const post = await db.selectFrom('post').select(['board', 'content', 'user_id']).where('id', '=', params.id).executeTakeFirst()
+        const post = await db.selectFrom('post').select(['id', 'board', 'content', 'user_id']).where('id', '=', params.id).executeTakeFirst()
         if (!post) throw refused('conflict', stale)
         const stored = await db.selectFrom('post_picture').select('pic_url').where('post_id', '=', params.id).execute()
         guarded(await db.deleteFrom('post').where('id', '=', params.id).executeTakeFirst(), stale)
+        await tellAuthor(db, post, 'deleted')
         await audit({ kind: 'post', id: params.id }, { board: post.board, content: post.content, userId: post.user_id, deleted: false }, { deleted: true, reason })
         return stored.map((p) => p.pic_url)
       })

@@ -12,8 +12,8 @@ import { declined } from './replies'
 
 const caption = Type.String({ maxLength: 50 })
 
-function savedHouses(db: Db, userId: number, estateId?: number) {
-  const query = db
+function savedHouseRows(db: Db) {
+  return db
     .selectFrom('payment_house')
     .innerJoin('house', 'house.id', 'payment_house.house_id')
     .innerJoin('property', 'property.id', 'house.property_id')
@@ -29,10 +29,14 @@ function savedHouses(db: Db, userId: number, estateId?: number) {
       'app_user.user_name',
       'app_user.real_name',
       'app_user.portrait_url',
+      'payment_house.user_id',
       ...levels,
     ])
-    .where('payment_house.user_id', '=', userId)
     .orderBy('payment_house.id')
+}
+
+function savedHouses(db: Db, userId: number, estateId?: number) {
+  const query = savedHouseRows(db).where('payment_house.user_id', '=', userId)
   return estateId === undefined ? query : query.where('property.id', '=', estateId)
 }
 
@@ -55,6 +59,13 @@ function savedHouseRecord(row: SavedHouseRow) {
     record[`address${i + 1}st`] = row[level]
   })
   return record
+}
+
+/** These houses as each resident who saved them has them, whoever that is: what their bill screens open on. */
+export async function savedRecordsOf(db: Db, houseIds: number[]): Promise<{ userId: number; record: Record<string, string> }[]> {
+  if (!houseIds.length) return []
+  const rows = await savedHouseRows(db).where('house.id', 'in', houseIds).execute()
+  return rows.map((row) => ({ userId: row.user_id, record: savedHouseRecord(row) }))
 }
 
 async function savedHouse(db: Db, userId: number, houseId: number) {

@@ -6,6 +6,7 @@ import { recordChargePaid } from '../repair/charges'
 import type { Services } from '../services'
 import { kindOf } from './bills'
 import { readResult, type GatewayResult } from './gateway'
+import { tellPaid } from './notices'
 
 /**
  * Applies what the gateway says of one order, within the caller's
@@ -25,7 +26,7 @@ export async function applyResult(trx: Db, result: GatewayResult, log: FastifyBa
         .where('fee_bill.kind', '=', kind)
         .executeTakeFirst()
     : undefined
-  if (!order) return '订单不存在'
+  if (!order || !kind) return '订单不存在'
   if (result.amount !== null && result.amount !== order.amount) return '金额与订单不符'
   if (result.outcome === 'none') return null
   if (result.outcome !== 'paid') {
@@ -54,6 +55,7 @@ export async function applyResult(trx: Db, result: GatewayResult, log: FastifyBa
     .executeTakeFirst()
   if (settled.numUpdatedRows > 0n) {
     if (kind === 'repair') await recordChargePaid(trx, order.order_no, order.amount, result.paidAt)
+    await tellPaid(trx, order.payer_id, { kind, orderNo: order.order_no, amount: order.amount })
     return null
   }
   await trx.updateTable('gateway_order').set({ state: 'refund' }).where('biz_id', '=', order.biz_id).execute()

@@ -6,6 +6,7 @@ import { refused } from '../console/core/errors'
 import { among, companySideEstates, reachOf } from '../console/core/reach'
 import { directionOf, guarded, idParams, overdueBefore, queueQuery, typedText, versionField, windowOf } from '../console/desk/queue'
 import { yuan } from '../payment/money'
+import { tellRepairStep, type RepairNotice } from './notices'
 import { addStep, picturesOfRequest, repairTypes, stepsOf } from './requests'
 
 const stale = '该报修已被处理，请刷新'
@@ -107,12 +108,12 @@ async function auditFields(db: Db, id: number) {
   return { status: row.service_status, assigneeId: row.assignee_id, doneAt: row.done_at === null ? null : Number(row.done_at), charge: row.charge, steps: Number(steps.n) }
 }
 
-/** One guarded change of a request: the version the operator saw and the state the action needs, then its step. */
+/** One guarded change of a request: the version the operator saw and the state the action needs, then its step, told to the resident. */
 async function act(
   db: Db,
   id: number,
   version: number,
-  change: { set?: Record<string, unknown>; when: (status: string) => boolean; step?: { type: string; remark?: string; closeReason?: string } },
+  change: { set?: Record<string, unknown>; when: (status: string) => boolean; step: { type: string; remark?: string; closeReason?: string }; tell: RepairNotice },
 ) {
   const statuses = (['01', '02', '03'] as const).filter(change.when)
   const result = await db
@@ -123,7 +124,8 @@ async function act(
     .where('service_status', 'in', statuses)
     .executeTakeFirst()
   guarded(result, stale)
-  if (change.step) await addStep(db, id, change.step)
+  const stepId = await addStep(db, id, change.step)
+  await tellRepairStep(db, id, stepId, change.tell, change.step.remark ?? change.step.closeReason ?? '')
 }
 
 const body = <T extends Record<string, ReturnType<typeof Type.String> | ReturnType<typeof Type.Integer>>>(fields: T) => Type.Object({ version: versionField, ...fields })
@@ -202,7 +204,7 @@ export const repairDeskRoutes = [
     target,
     async handler({ db, params, body, audit }) {
       const note = typedText(body.note, '受理说明', textLimit)
-      await audited(db, params.id, audit, () => act(db, params.id, body.version, { set: { service_status: '02' }, when: (s) => s === '01', step: { type: '02', remark: note } }))
+      await audited(db, params.id, audit, () => act(db, params.id, body.version, { set: { service_status: '02' }, when: (s) => s === '01', step: { type: '02', remark: note }, tell: 'repairAccepted' }))
     },
   }),
 
@@ -225,7 +227,7 @@ export const repairDeskRoutes = [
         .executeTakeFirst()
       if (!staff) throw refused('invalid', '请选择本小区的物业人员')
       const remark = `已派维修人员：${staff.real_name}${staff.contact_way ? `，电话${staff.contact_way}` : ''}`
-      await audited(db, params.id, audit, () => act(db, params.id, body.version, { set: { assignee_id: staff.id }, when: accepted, step: { type: '02', remark } }))
+      await audited(db, params.id, audit, () => act(db, params.id, body.version, { set: { assignee_id: staff.id }, when: accepted, step: { type: '02', remark }, tell: 'repairAssigned' }))
     },
   }),
 
@@ -239,7 +241,7 @@ export const repairDeskRoutes = [
     target,
     async handler({ db, params, body, audit }) {
       const remark = typedText(body.remark, '处理进展', textLimit)
-      await audited(db, params.id, audit, () => act(db, params.id, body.version, { when: accepted, step: { type: '02', remark } }), { remark })
+      await audited(db, params.id, audit, () => act(db, params.id, body.version, { when: accepted, step: { type: '02', remark }, tell: 'repairStep' }), { remark })
     },
   }),
 
@@ -255,7 +257,7 @@ export const repairDeskRoutes = [
       if (body.amount > config.payment.repairCeilingFen) throw refused('invalid', `维修费不能超过${yuan(config.payment.repairCeilingFen)}元`)
       const request = await db.selectFrom('repair_request').select(['order_no', 'property_id', 'repair_date']).where('id', '=', params.id).executeTakeFirstOrThrow()
       await audited(db, params.id, audit, async () => {
-        await act(db, params.id, body.version, { set: { charge_fen: body.amount }, when: accepted, step: { type: '02', remark: `维修费用${yuan(body.amount)}元，请在本页付款` } })
+        await act(db, params.id, body.version, { set: { charge_fen: body.amount }, when: accepted, step: { type: '02', remark: `维修费用${yuan(body.amount)}元，请在本页付款` }, tell: 'repairCharged' })
         // a bill the resident has paid is settled: its amount stays as paid
         const bill = await db.selectFrom('fee_bill').select(['id', 'state']).where('order_no', '=', request.order_no).executeTakeFirst()
         if (bill?.state === 'paid') throw refused('conflict', '该报修已付款，不能修改费用')
@@ -281,7 +283,7 @@ export const repairDeskRoutes = [
       await audited(db, params.id, audit, async () => {
         const undone = await db.selectFrom('repair_request').select('done_at').where('id', '=', params.id).executeTakeFirstOrThrow()
         if (undone.done_at !== null) throw refused('conflict', stale)
-        await act(db, params.id, body.version, { set: { done_at: Date.now() }, when: accepted, step: { type: '02', remark: '维修已完成' } })
+        await act(db, params.id, body.version, { set: { done_at: Date.now() }, when: accepted, step: { type: '02', remark: '维修已完成' }, tell: 'repairDone' })
       })
     },
   }),
@@ -296,7 +298,7 @@ export const repairDeskRoutes = [
     target,
     async handler({ db, params, body, audit }) {
       const reason = typedText(body.reason, '关闭原因', textLimit)
-      await audited(db, params.id, audit, () => act(db, params.id, body.version, { set: { service_status: '03' }, when: (s) => s !== '03', step: { type: '03', closeReason: reason } }), { reason })
+      await audited(db, params.id, audit, () => act(db, params.id, body.version, { set: { service_status: '03' }, when: (s) => s !== '03', step: { type: '03', closeReason: reason }, tell: 'repairClosed' }), { reason })
     },
   }),
 ]

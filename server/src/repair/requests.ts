@@ -49,11 +49,13 @@ export async function picturesOfRequest(db: Db, repairId: number): Promise<strin
   return rows.map((row) => row.pic_url)
 }
 
-export function addStep(db: Db, repairId: number, step: { type: string; remark?: string; closeReason?: string }, now = Date.now()) {
-  return db
+export async function addStep(db: Db, repairId: number, step: { type: string; remark?: string; closeReason?: string }, now = Date.now()): Promise<number> {
+  const { id } = await db
     .insertInto('repair_step')
     .values({ repair_id: repairId, operating_type: step.type, operating_date: now, remark: step.remark ?? '', close_reason: step.closeReason ?? '' })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 export interface NewRequest {

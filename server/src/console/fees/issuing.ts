@@ -5,6 +5,7 @@ import { orderPrefixes } from '../../payment/bills'
 import { consoleAction } from '../core/action'
 import { refused } from '../core/errors'
 import { houseFee, plateKindOf } from './amounts'
+import { tellBilled } from './billNotices'
 import { houseLabel } from './labels'
 import { periodOf, type Period } from './periods'
 import { rulesOf } from './rules'
@@ -105,10 +106,12 @@ const batch = 500
 /**
  * Issues the plan's bills. A bill some other issue of the same period made
  * meanwhile is left alone (the unique key per house, or plate, and period),
- * so issuing twice, or twice at once, gives one bill each.
+ * so issuing twice, or twice at once, gives one bill each. The residents of
+ * each batch's new property bills are told in the same transaction.
  */
 async function issue(db: Db, request: IssueRequest, plan: Plan, now: number): Promise<number> {
   let issued = 0
+  const estate = await db.selectFrom('property').select(['id', 'name']).where('id', '=', request.estateId).executeTakeFirstOrThrow()
   for (let i = 0; i < plan.bills.length; i += batch) {
     const rows = plan.bills.slice(i, i + batch).map((bill, j) => ({
       order_no: orderNo(request.kind, plan.period, bill, i + j),
@@ -123,8 +126,9 @@ async function issue(db: Db, request: IssueRequest, plan: Plan, now: number): Pr
       due_at: plan.dueAt,
       issued_at: now,
     }))
-    const result = await db.insertInto('fee_bill').values(rows).onConflict((oc) => oc.doNothing()).executeTakeFirst()
-    issued += Number(result.numInsertedOrUpdatedRows ?? 0n)
+    const made = await db.insertInto('fee_bill').values(rows).onConflict((oc) => oc.doNothing()).returning('house_id').execute()
+    issued += made.length
+    if (request.kind === 'property') await tellBilled(db, estate, plan.period.label, made.flatMap((bill) => (bill.house_id === null ? [] : [bill.house_id])))
   }
   return issued
 }
