@@ -4,6 +4,7 @@ import { purgeSpentCodes } from './account/codes'
 import { purgeAttempts } from './account/signInGuard'
 import { purgeConsoleSessions } from './console/core/sessions'
 import { reconcileYesterday } from './console/fees/reconciliation'
+import { sweepVoteNotices } from './console/votes/notices'
 import type { Config } from './core/config'
 import type { Db } from './core/database'
 import { sweepPictures } from './core/pictures/sweep'
@@ -18,7 +19,7 @@ const everyMs = 10 * 60_000
 /** The picture sweep walks every stored picture: once a day is enough. */
 const picturesEveryMs = 24 * 60 * 60_000
 
-/** Expired sessions, spent codes, old counters and outbox messages go now and then, never on a request's time. */
+/** Expired sessions, spent codes, old counters and outbox messages go now and then, never on a request's time; votes opening or closing soon are told. */
 export function startHousekeeping(app: FastifyInstance, db: Db, config: Config): void {
   let picturesSwept = 0
   const sweep = async () => {
@@ -33,6 +34,7 @@ export function startHousekeeping(app: FastifyInstance, db: Db, config: Config):
       await purgeOutbox(db)
       await purgePushStandin(db)
       await purgeSmsUsage(db, config.estateTimeZone)
+      await sweepVoteNotices(db, config.estateTimeZone)
       await reconcileYesterday(db, config, app)
       if (Date.now() - picturesSwept >= picturesEveryMs) {
         picturesSwept = Date.now()
