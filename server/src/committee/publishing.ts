@@ -3,18 +3,8 @@ import type { Db } from '../core/database'
 import { sanitizeRichText } from '../core/richText'
 import { refused } from '../console/core/errors'
 import { among, reachOf } from '../console/core/reach'
-import {
-  contentField,
-  pageWindow,
-  pictureField,
-  publishAtField,
-  publishTime,
-  statusOf,
-  titleOf,
-  totalCount,
-  type ListQuery,
-  type Publication,
-} from '../console/publishing/publication'
+import { listPage } from '../console/core/listing'
+import { contentField, pictureField, publishAtField, publishTime, statusOf, titleOf, type ListQuery, type Publication } from '../console/publishing/publication'
 import { newsTypes } from '../home/publishing'
 
 
@@ -46,19 +36,16 @@ export const committeeNotices: Publication<typeof committeePlace, typeof committ
   async list(db, grants, query: ListQuery) {
     const reach = reachOf(grants, 'committeeNotice.publish')
     const estates = narrowed(reach.all ? 'all' : reach.committee, query.estateId)
-    const base = db.selectFrom('committee_notice').innerJoin('property', 'property.id', 'committee_notice.property_id').where(among('committee_notice.property_id', estates))
-    const { total } = await base.select(totalCount).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['committee_notice.id', 'committee_notice.title', 'committee_notice.publish_date', 'committee_notice.withdrawn', 'property.id as estateId', 'property.name as estateName'])
-      .orderBy('committee_notice.publish_date', 'desc')
-      .orderBy('committee_notice.id', 'desc')
-      .limit(pageWindow(query).limit)
-      .offset(pageWindow(query).offset)
-      .execute()
-    return {
-      total: Number(total),
-      rows: rows.map((r) => ({ id: r.id, title: r.title, publishAt: Number(r.publish_date), status: statusOf(r.publish_date, r.withdrawn), estate: { id: r.estateId, name: r.estateName } })),
-    }
+    return listPage(
+      query,
+      db.selectFrom('committee_notice').innerJoin('property', 'property.id', 'committee_notice.property_id').where(among('committee_notice.property_id', estates)),
+      (base) =>
+        base
+          .select(['committee_notice.id', 'committee_notice.title', 'committee_notice.publish_date', 'committee_notice.withdrawn', 'property.id as estateId', 'property.name as estateName'])
+          .orderBy('committee_notice.publish_date', 'desc')
+          .orderBy('committee_notice.id', 'desc'),
+      (r) => ({ id: r.id, title: r.title, publishAt: Number(r.publish_date), status: statusOf(r.publish_date, r.withdrawn), estate: { id: r.estateId, name: r.estateName } }),
+    )
   },
   async read(db, id) {
     const r = await db.selectFrom('committee_notice').selectAll().where('id', '=', id).executeTakeFirst()
@@ -102,19 +89,16 @@ export const communityNotices: Publication<typeof officePlace, typeof officeFiel
   async list(db, grants, query) {
     const reach = reachOf(grants, 'communityNotice.publish')
     const offices = reach.all ? 'all' : reach.office
-    const base = db.selectFrom('community_news').innerJoin('community', 'community.id', 'community_news.community_id').innerJoin('news_type', 'news_type.id', 'community_news.type_id').where(among('community_news.community_id', offices))
-    const { total } = await base.select(totalCount).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['community_news.id', 'community_news.title', 'community_news.publish_date', 'community_news.withdrawn', 'news_type.code', 'community.id as officeId', 'community.name as officeName'])
-      .orderBy('community_news.publish_date', 'desc')
-      .orderBy('community_news.id', 'desc')
-      .limit(pageWindow(query).limit)
-      .offset(pageWindow(query).offset)
-      .execute()
-    return {
-      total: Number(total),
-      rows: rows.map((r) => ({ id: r.id, title: r.title, type: r.code, publishAt: Number(r.publish_date), status: statusOf(r.publish_date, r.withdrawn), office: { id: r.officeId, name: r.officeName } })),
-    }
+    return listPage(
+      query,
+      db.selectFrom('community_news').innerJoin('community', 'community.id', 'community_news.community_id').innerJoin('news_type', 'news_type.id', 'community_news.type_id').where(among('community_news.community_id', offices)),
+      (base) =>
+        base
+          .select(['community_news.id', 'community_news.title', 'community_news.publish_date', 'community_news.withdrawn', 'news_type.code', 'community.id as officeId', 'community.name as officeName'])
+          .orderBy('community_news.publish_date', 'desc')
+          .orderBy('community_news.id', 'desc'),
+      (r) => ({ id: r.id, title: r.title, type: r.code, publishAt: Number(r.publish_date), status: statusOf(r.publish_date, r.withdrawn), office: { id: r.officeId, name: r.officeName } }),
+    )
   },
   async read(db, id) {
     const r = await db.selectFrom('community_news').innerJoin('news_type', 'news_type.id', 'community_news.type_id').selectAll('community_news').select('news_type.code').where('community_news.id', '=', id).executeTakeFirst()

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import type { Db } from '../core/database'
 import { sanitizeRichText } from '../core/richText'
 import { refused } from '../console/core/errors'
-import { contentField, pageWindow, pictureField, publishAtField, publishTime, statusOf, titleOf, totalCount, type Publication } from '../console/publishing/publication'
+import { listPage } from '../console/core/listing'
+import { contentField, pictureField, publishAtField, publishTime, statusOf, titleOf, type Publication } from '../console/publishing/publication'
 
 const noPlace = Type.Object({})
 
@@ -42,18 +43,15 @@ export const guides: Publication<typeof noPlace, typeof guideFields> = {
   placeTarget: () => ({ kind: 'platform', id: null }),
   async list(db, _grants, query) {
     const base = db.selectFrom('guide').innerJoin('guide_type', 'guide_type.id', 'guide.type_id').leftJoin('property', 'property.id', 'guide.property_id')
-    const narrowed = query.estateId === undefined ? base : base.where('guide.property_id', '=', query.estateId)
-    const { total } = await narrowed.select(totalCount).executeTakeFirstOrThrow()
-    const rows = await narrowed
-      .select(['guide.id', 'guide.title', 'guide.is_top', 'guide.release_date', 'guide.withdrawn', 'guide_type.id as typeId', 'guide_type.type_name', 'property.id as estateId', 'property.name as estateName'])
-      .orderBy('guide.release_date', 'desc')
-      .orderBy('guide.id', 'desc')
-      .limit(pageWindow(query).limit)
-      .offset(pageWindow(query).offset)
-      .execute()
-    return {
-      total: Number(total),
-      rows: rows.map((r) => ({
+    return listPage(
+      query,
+      query.estateId === undefined ? base : base.where('guide.property_id', '=', query.estateId),
+      (narrowed) =>
+        narrowed
+          .select(['guide.id', 'guide.title', 'guide.is_top', 'guide.release_date', 'guide.withdrawn', 'guide_type.id as typeId', 'guide_type.type_name', 'property.id as estateId', 'property.name as estateName'])
+          .orderBy('guide.release_date', 'desc')
+          .orderBy('guide.id', 'desc'),
+      (r) => ({
         id: r.id,
         title: r.title,
         important: r.is_top === 1,
@@ -61,8 +59,8 @@ export const guides: Publication<typeof noPlace, typeof guideFields> = {
         estate: r.estateId === null ? null : { id: r.estateId, name: r.estateName },
         publishAt: Number(r.release_date),
         status: statusOf(r.release_date, r.withdrawn),
-      })),
-    }
+      }),
+    )
   },
   async read(db, id) {
     const r = await db.selectFrom('guide').selectAll().where('id', '=', id).executeTakeFirst()
@@ -102,9 +100,12 @@ export const guideCategories: Publication<typeof noPlace, typeof categoryFields>
   fields: categoryFields,
   placeTarget: () => ({ kind: 'platform', id: null }),
   async list(db, _grants, query) {
-    const { total } = await db.selectFrom('guide_type').select(totalCount).executeTakeFirstOrThrow()
-    const rows = await db.selectFrom('guide_type').selectAll().orderBy('position').orderBy('id').limit(pageWindow(query).limit).offset(pageWindow(query).offset).execute()
-    return { total: Number(total), rows: rows.map((r) => ({ id: r.id, name: r.type_name, position: r.position })) }
+    return listPage(
+      query,
+      db.selectFrom('guide_type'),
+      (base) => base.selectAll().orderBy('position').orderBy('id'),
+      (r) => ({ id: r.id, name: r.type_name, position: r.position }),
+    )
   },
   async read(db, id) {
     const r = await db.selectFrom('guide_type').selectAll().where('id', '=', id).executeTakeFirst()

@@ -3,18 +3,8 @@ import type { Db } from '../core/database'
 import { sanitizeRichText } from '../core/richText'
 import { refused } from '../console/core/errors'
 import { among, companySideEstates, reachOf } from '../console/core/reach'
-import {
-  contentField,
-  pageWindow,
-  pictureField,
-  publishAtField,
-  publishTime,
-  statusOf,
-  titleOf,
-  totalCount,
-  type ListQuery,
-  type Publication,
-} from '../console/publishing/publication'
+import { listPage } from '../console/core/listing'
+import { contentField, pictureField, publishAtField, publishTime, statusOf, titleOf, type ListQuery, type Publication } from '../console/publishing/publication'
 
 const estatePlace = Type.Object({ estateId: Type.Integer({ minimum: 1 }) })
 
@@ -39,19 +29,16 @@ export const propertyNotices: Publication<typeof estatePlace, typeof noticeField
   placeTarget: ({ estateId }) => ({ kind: 'companyEstate', id: estateId }),
   async list(db, grants, query) {
     const estates = await companyEstatesFor(db, grants, 'notice.publish', query)
-    const base = db.selectFrom('notice').innerJoin('property', 'property.id', 'notice.property_id').where(among('notice.property_id', estates))
-    const { total } = await base.select(totalCount).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['notice.id', 'notice.title', 'notice.publish_date', 'notice.withdrawn', 'property.id as estateId', 'property.name as estateName'])
-      .orderBy('notice.publish_date', 'desc')
-      .orderBy('notice.id', 'desc')
-      .limit(pageWindow(query).limit)
-      .offset(pageWindow(query).offset)
-      .execute()
-    return {
-      total: Number(total),
-      rows: rows.map((r) => ({ id: r.id, title: r.title, publishAt: Number(r.publish_date), status: statusOf(r.publish_date, r.withdrawn), estate: { id: r.estateId, name: r.estateName } })),
-    }
+    return listPage(
+      query,
+      db.selectFrom('notice').innerJoin('property', 'property.id', 'notice.property_id').where(among('notice.property_id', estates)),
+      (base) =>
+        base
+          .select(['notice.id', 'notice.title', 'notice.publish_date', 'notice.withdrawn', 'property.id as estateId', 'property.name as estateName'])
+          .orderBy('notice.publish_date', 'desc')
+          .orderBy('notice.id', 'desc'),
+      (r) => ({ id: r.id, title: r.title, publishAt: Number(r.publish_date), status: statusOf(r.publish_date, r.withdrawn), estate: { id: r.estateId, name: r.estateName } }),
+    )
   },
   async read(db, id) {
     const r = await db.selectFrom('notice').selectAll().where('id', '=', id).executeTakeFirst()
@@ -116,22 +103,15 @@ export const news: Publication<typeof estatePlace, typeof newsFields> = {
   placeTarget: ({ estateId }) => ({ kind: 'companyEstate', id: estateId }),
   async list(db, grants, query) {
     const estates = await companyEstatesFor(db, grants, 'news.publish', query)
-    const base = db
-      .selectFrom('news')
-      .innerJoin('property', 'property.id', 'news.property_id')
-      .innerJoin('news_type', 'news_type.id', 'news.type_id')
-      .where(among('news.property_id', estates))
-    const { total } = await base.select(totalCount).executeTakeFirstOrThrow()
-    const rows = await base
-      .select(['news.id', 'news.title', 'news.is_top', 'news.publish_date', 'news.withdrawn', 'news_type.code', 'property.id as estateId', 'property.name as estateName'])
-      .orderBy('news.publish_date', 'desc')
-      .orderBy('news.id', 'desc')
-      .limit(pageWindow(query).limit)
-      .offset(pageWindow(query).offset)
-      .execute()
-    return {
-      total: Number(total),
-      rows: rows.map((r) => ({
+    return listPage(
+      query,
+      db.selectFrom('news').innerJoin('property', 'property.id', 'news.property_id').innerJoin('news_type', 'news_type.id', 'news.type_id').where(among('news.property_id', estates)),
+      (base) =>
+        base
+          .select(['news.id', 'news.title', 'news.is_top', 'news.publish_date', 'news.withdrawn', 'news_type.code', 'property.id as estateId', 'property.name as estateName'])
+          .orderBy('news.publish_date', 'desc')
+          .orderBy('news.id', 'desc'),
+      (r) => ({
         id: r.id,
         title: r.title,
         type: r.code,
@@ -139,8 +119,8 @@ export const news: Publication<typeof estatePlace, typeof newsFields> = {
         publishAt: Number(r.publish_date),
         status: statusOf(r.publish_date, r.withdrawn),
         estate: { id: r.estateId, name: r.estateName },
-      })),
-    }
+      }),
+    )
   },
   async read(db, id) {
     const r = await db.selectFrom('news').innerJoin('news_type', 'news_type.id', 'news.type_id').selectAll('news').select('news_type.code').where('news.id', '=', id).executeTakeFirst()
@@ -194,12 +174,12 @@ export const carousel: Publication<typeof noPlace, typeof carouselFields> = {
   fields: carouselFields,
   placeTarget: () => ({ kind: 'platform', id: null }),
   async list(db, _grants, query) {
-    const { total } = await db.selectFrom('carousel').select(totalCount).executeTakeFirstOrThrow()
-    const rows = await db.selectFrom('carousel').selectAll().orderBy('position').orderBy('id').limit(pageWindow(query).limit).offset(pageWindow(query).offset).execute()
-    return {
-      total: Number(total),
-      rows: rows.map((r) => ({ id: r.id, newsId: r.news_id, picUrl: r.pic_url, newsDesc: r.news_desc, position: r.position, publishAt: Number(r.publish_date), status: statusOf(r.publish_date, r.withdrawn) })),
-    }
+    return listPage(
+      query,
+      db.selectFrom('carousel'),
+      (base) => base.selectAll().orderBy('position').orderBy('id'),
+      (r) => ({ id: r.id, newsId: r.news_id, picUrl: r.pic_url, newsDesc: r.news_desc, position: r.position, publishAt: Number(r.publish_date), status: statusOf(r.publish_date, r.withdrawn) }),
+    )
   },
   async read(db, id) {
     const r = await db.selectFrom('carousel').selectAll().where('id', '=', id).executeTakeFirst()

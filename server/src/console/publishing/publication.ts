@@ -1,5 +1,4 @@
 import { Type, type Static, type TObject } from '@sinclair/typebox'
-import { sql } from 'kysely'
 import type { Db } from '../../core/database'
 import { consoleAction, type ConsoleRoute } from '../core/action'
 import type { Fields } from '../core/audit'
@@ -144,9 +143,3 @@ export const pictureField = Type.String({ maxLength: 200, pattern: '^(upload/[0-
 
 /** Rich text as the operator wrote it; stored sanitised. */
 export const contentField = Type.String({ maxLength: 200_000 })
-
-/** A page of rows, newest publish time first. */
-export const pageWindow = (query: ListQuery) => ({ limit: query.pageSize, offset: (query.page - 1) * query.pageSize })
-
-/** The rows a listing holds in all, as its `total`. */
-export const totalCount = sql<number>`count(*)`.as('total')
