@@ -23,6 +23,8 @@ export default defineConfig(({ mode }) => ({
     environmentOptions: { happyDOM: { url: 'http://console.test/console/' } },
     include: ['src/**/*.test.ts', '*.test.ts'],
     setupFiles: ['src/testing/setup.ts'],
+    // the machine's clock in UTC, the estates' in China: a time read in the browser's zone shows
+    env: { TZ: 'UTC' },
     // a file's first test pays for transforming its page and the component library; on a busy machine that alone can pass 5 s
     testTimeout: 20_000,
     // through Vite, as in the build: Node alone imports the library's form validator as CommonJS, whose default export is no constructor

@@ -52,7 +52,7 @@ describe('signing in with a password and then a one-time code', () => {
     const second = await client.post('sign-in/totp', { code: codeFor(operator.secret) })
     expect(second).toMatchObject({
       status: 200,
-      body: { operator: { id: operator.id, name: operator.name }, grants: [{ role: 'companyDesk', scope: { kind: 'estate', id: 1, name: '光谷花园' } }] },
+      body: { operator: { id: operator.id, name: operator.name }, grants: [{ role: 'companyDesk', scope: { kind: 'estate', id: 1, name: '光谷花园' } }], timeZone: 'Asia/Shanghai' },
     })
     expect(second.body.permissions).toEqual(expect.arrayContaining(['repair.handle', 'complaint.handle']))
     expect(second.body.permissions).not.toContain('operator.manage')

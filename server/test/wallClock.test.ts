@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { insertLetter, insertResidentReply } from '../src/mail/letters'
 import { gatewayTime } from '../src/payment/gateway'
 import { wallDay, wallStart, wallTime } from '../src/core/wallClock'
+import { sessionAs } from './consoleHelpers'
 import { signedIn, testServer, type TestServer } from './helpers'
 
 // 02:03:04 UTC on 1 July (after the demo letters): already the afternoon of the 1st in China, still the evening of 30 June in New York
@@ -44,6 +45,10 @@ describe.each([
   })
   afterAll(() => server.close())
   afterEach(() => vi.useRealTimers())
+
+  it('tells the console its zone, in which the console shows and takes times', async () => {
+    expect((await (await sessionAs(server, 'admin')).get('me')).body.timeZone).toBe(zone)
+  })
 
   it('dates letters and their replies by its clock', async () => {
     const zhang = await signedIn(server)

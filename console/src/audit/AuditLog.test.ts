@@ -7,7 +7,8 @@ import { choose, fill, press, says, texts } from '../testing/page'
 
 const row = {
   id: 9,
-  at: new Date(2026, 2, 8, 9, 5, 2).getTime(),
+  // 09:05:02 in China, where the estates are; the tests' own clock is UTC
+  at: Date.UTC(2026, 2, 8, 1, 5, 2),
   operator: { id: 1, name: 'admin' },
   action: 'operator.update',
   target: { kind: 'operator', id: '7' },
@@ -37,8 +38,9 @@ describe('the audit log', () => {
       action: 'operator.update',
       targetKind: 'operator',
       targetId: '7',
-      from: String(new Date(2026, 2, 1).getTime()),
-      to: String(new Date(2026, 2, 31, 23, 59, 59).getTime()),
+      // the typed times on the estates' clock
+      from: String(Date.UTC(2026, 1, 28, 16)),
+      to: String(Date.UTC(2026, 2, 31, 15, 59, 59)),
     }
     expect((await asked()).at(-1)).toEqual({ ...filtered, page: '1', pageSize: '20' })
 
@@ -57,6 +59,16 @@ describe('the audit log', () => {
     const cells = texts('.el-table__body tr td')
     expect(cells).toEqual(['2026-03-08 09:05:02', 'admin', 'operator.update', 'operator #7', 'displayName: 王五 → 王小五disabled: false → truephone: 空 → 13800000000', '10.0.0.8'])
     expect(texts('.el-table__body li')).toEqual(['displayName: 王五 → 王小五', 'disabled: false → true', 'phone: 空 → 13800000000'])
+  })
+
+  it("shows and takes times in the zone the server names, not the browser's", async () => {
+    fakeServer.use(answer('get', 'me', ok({ ...platformAdmin, timeZone: 'America/New_York' })), operators, audit)
+    await openConsole('/audit')
+    await says('共 45 条')
+    expect(texts('.el-table__body tr td')[0]).toBe('2026-03-07 20:05:02')
+    await fill('开始时间', '2026-03-01 00:00:00')
+    await press('查询')
+    expect((await asked()).at(-1)).toMatchObject({ from: String(Date.UTC(2026, 2, 1, 5)) })
   })
 
   it('shows the rows of the latest query when an earlier reply arrives late', async () => {

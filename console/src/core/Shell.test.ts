@@ -38,6 +38,7 @@ describe('the shell', () => {
         { role: 'companyFinance', scope: { kind: 'estate', id: 2, name: '南湖雅苑' } },
       ],
       permissions: [],
+      timeZone: 'Asia/Shanghai',
     }
     fakeServer.use(answer('get', 'me', ok(manager)), home)
     await openConsole('/')

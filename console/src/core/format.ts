@@ -1,10 +1,8 @@
-const two = (n: number) => String(n).padStart(2, '0')
+import { wallTime } from './estateClock'
 
-/** "2026-03-08 09:05:02" in the browser's time zone; nothing for what is not a time. */
+/** "2026-03-08 09:05:02" on the estates' clock; nothing for what is not a time. */
 export function dateTime(ms: unknown): string {
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return typeof ms === 'number' && Number.isFinite(ms) ? wallTime(ms) : ''
 }
 
 /** The first `length` characters of a text (emoji count as one), with "…" when it goes on. */

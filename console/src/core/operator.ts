@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { get, post, type ApiResult } from './api'
+import { setEstateTimeZone } from './estateClock'
 
 export type Role = 'platformAdmin' | 'companyManager' | 'companyDesk' | 'companyFinance' | 'committeeAdmin' | 'officeAdmin'
 export type ScopeKind = 'platform' | 'company' | 'estate' | 'committee' | 'office'
@@ -14,6 +15,8 @@ export interface Me {
   grants: Grant[]
   /** the actions this operator holds somewhere; the server still decides each request */
   permissions: string[]
+  /** the estates' time zone, in which every time is shown and entered */
+  timeZone: string
 }
 
 const current = shallowRef<Me | null>(null)
@@ -24,15 +27,20 @@ export function operator(): Me | null {
   return current.value
 }
 
+function keep(me: Me | null): Me | null {
+  if (me) setEstateTimeZone(me.timeZone)
+  current.value = me
+  return me
+}
+
 /** Asks the server once who is signed in; later calls share that answer until the session changes. */
 export function loadOperator(): Promise<Me | null> {
-  asked ??= get<Me>('me').then((result) => (current.value = result.ok ? result.data : null))
+  asked ??= get<Me>('me').then((result) => keep(result.ok ? result.data : null))
   return asked
 }
 
 export function signedInAs(me: Me): void {
-  current.value = me
-  asked = Promise.resolve(me)
+  asked = Promise.resolve(keep(me))
 }
 
 /** The session has ended, here or on the server: the next page that needs one asks again. */

@@ -9,6 +9,7 @@ const finance: Me = {
   operator: { id: 4, name: 'finance-a', displayName: '财务小王' },
   grants: [{ role: 'companyFinance', scope: { kind: 'company', id: 1, name: '光谷物业' } }],
   permissions: ['fee.rules', 'bill.issue', 'bill.read'],
+  timeZone: 'Asia/Shanghai',
 }
 
 const march = { label: '2026-03', from: Date.UTC(2026, 1, 28, 16), to: Date.UTC(2026, 2, 30, 16), days: '2026-03-01 至 2026-03-31' }

@@ -9,6 +9,7 @@ const finance: Me = {
   operator: { id: 4, name: 'finance-a', displayName: '财务小王' },
   grants: [{ role: 'companyFinance', scope: { kind: 'company', id: 1, name: '光谷物业' } }],
   permissions: ['fee.rules', 'bill.issue', 'bill.read', 'bill.adjust', 'payment.office', 'payment.reconcile'],
+  timeZone: 'Asia/Shanghai',
 }
 
 const scopes = ok({ companies: [], estates: [{ id: 7, name: '光谷花园', companyId: 1 }], offices: [] })

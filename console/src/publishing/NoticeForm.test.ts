@@ -72,15 +72,14 @@ describe('the property notices', () => {
 
     document.querySelectorAll<HTMLInputElement>('.el-radio input')[1]!.click()
     await settled()
-    const at = new Date(now + 24 * 3600_000)
-    at.setSeconds(0, 0)
-    const two = (n: number) => String(n).padStart(2, '0')
-    const typed = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:00`
+    const at = Math.floor((now + 24 * 3600_000) / 60_000) * 60_000
+    // typed on the estates' clock, eight hours ahead of the tests' UTC
+    const typed = `${new Date(at + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')}:00`
     await fill('定时发布时间', typed)
     await press('保存')
 
     const [sent] = (await asked('notices')).filter((r) => r.method === 'POST').map((r) => r.body as Record<string, unknown>)
-    expect(sent).toMatchObject({ estateId: 1, title: '二次供水水箱清洗', publishAt: at.getTime() })
+    expect(sent).toMatchObject({ estateId: 1, title: '二次供水水箱清洗', publishAt: at })
     expect(sent!.content).toContain('<p>本周六清洗水箱</p>')
     expect(sent!.content).toContain('<table')
     expect(sent!.content).toContain('src="/upload/0123456789abcdef0123456789abcdef.png"')

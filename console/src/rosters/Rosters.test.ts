@@ -14,6 +14,7 @@ const committeeAdmin: Me = {
   operator: { id: 6, name: 'committee.zhangsan', displayName: '张三' },
   grants: [{ role: 'committeeAdmin', scope: { kind: 'committee', id: 1, name: '光谷花园业主委员会' } }],
   permissions: ['estate.read', 'roster.edit', 'audit.read'],
+  timeZone: 'Asia/Shanghai',
 }
 const zhou = { id: 11, realName: '周建国', job: '01', phone: '13600000100', introduction: '退休工程师', photo: '', resident: '' }
 

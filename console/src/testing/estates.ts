@@ -5,6 +5,7 @@ export const companyManager: Me = {
   operator: { id: 2, name: 'guanggu.manager', displayName: '光谷经理' },
   grants: [{ role: 'companyManager', scope: { kind: 'company', id: 1, name: '光谷物业' } }],
   permissions: ['estate.read', 'estate.edit', 'house.import', 'roster.edit', 'operator.manage', 'audit.read'],
+  timeZone: 'Asia/Shanghai',
 }
 
 export const estateOptions = {

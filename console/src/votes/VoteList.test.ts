@@ -10,10 +10,12 @@ const committee: Me = {
   operator: { id: 6, name: 'committee.zhangsan', displayName: '业委会 张三' },
   grants: [{ role: 'committeeAdmin', scope: { kind: 'committee', id: 1, name: '光谷花园业主委员会' } }],
   permissions: ['estate.read', 'record.handle', 'notice.publish', 'vote.manage', 'audit.read'],
+  timeZone: 'Asia/Shanghai',
 }
 const scopes = { companies: [], estates: [{ id: 1, name: '光谷花园', companyId: 1 }, { id: 2, name: '南湖雅苑', companyId: 1 }], offices: [] }
 
-const at = (text: string) => new Date(text).getTime()
+// a time on the estates' clock (China's), whatever the tests' own zone
+const at = (text: string) => new Date(`${text}+08:00`).getTime()
 const row: VoteRow = {
   id: 31,
   kind: 'vote',

@@ -9,11 +9,15 @@ export async function namedGrants(db: Db, grants: readonly Grant[]) {
   return grants.map((g, i) => ({ role: g.role, scope: scopes[i]! }))
 }
 
-/** Who the console is signed in as, and what they may do somewhere (the console hides the rest). */
-export async function meOf(db: Db, operator: SignedInOperator) {
+/**
+ * Who the console is signed in as, what they may do somewhere (the console hides the rest),
+ * and the estates' time zone, in which the console shows and takes every time, wherever its browser is.
+ */
+export async function meOf(db: Db, operator: SignedInOperator, timeZone: string) {
   return {
     operator: { id: operator.id, name: operator.name, displayName: operator.displayName },
     grants: await namedGrants(db, operator.grants),
     permissions: permissionsOf(operator.grants),
+    timeZone,
   }
 }

@@ -18,10 +18,10 @@ const codeField = Type.String({ maxLength: 10 })
 /** Operators' passwords: long, since the console reaches every estate of a company. */
 export const passwordRule = { min: 12, max: 64 }
 
-async function signedInMe(db: Db, operatorId: number) {
+async function signedInMe(db: Db, operatorId: number, timeZone: string) {
   const operator = await activeOperator(db, operatorId)
   if (!operator) throw refused('signedOut')
-  return meOf(db, operator)
+  return meOf(db, operator, timeZone)
 }
 
 /** Counted before the code is looked at, and kept even when the path then refuses. */
@@ -40,7 +40,7 @@ function stepFor(sessionSecret: string, sealed: string | null, code: string): nu
 
 /** The enrolment confirmed and the client signed in, in one transaction (after `first`, if given); the code's tries start afresh. */
 async function confirmEnrolment(
-  { db, transaction }: { db: Db; transaction: <T>(work: (tools: WriteTools) => Promise<T>) => Promise<T> },
+  { db, transaction, timeZone }: { db: Db; transaction: <T>(work: (tools: WriteTools) => Promise<T>) => Promise<T>; timeZone: string },
   operatorId: number,
   step: number,
   passwordHash?: string,
@@ -49,7 +49,7 @@ async function confirmEnrolment(
   const reply = await transaction(async (tools) => {
     await first?.(tools.db)
     const recoveryCodes = await completeEnrolment(tools, operatorId, step, passwordHash)
-    return { me: await signedInMe(tools.db, operatorId), recoveryCodes }
+    return { me: await signedInMe(tools.db, operatorId, timeZone), recoveryCodes }
   })
   await clearCodeAttempts(db, operatorId)
   return reply
@@ -100,7 +100,7 @@ export const signInRoutes = [
         if (!passed) throw refused('invalid', wrongCode)
         await trx.updateTable('operator').set({ last_sign_in_at: Date.now() }).where('id', '=', operatorId).execute()
         await own.open(operatorId, 'full')
-        return signedInMe(trx, operatorId)
+        return signedInMe(trx, operatorId, config.estateTimeZone)
       })
       await clearCodeAttempts(db, operatorId)
       return me
@@ -119,7 +119,7 @@ export const signInRoutes = [
       await claimCode(db, operatorId)
       const operator = await db.selectFrom('operator').select(['totp_pending']).where('id', '=', operatorId).executeTakeFirstOrThrow()
       const step = stepFor(config.secrets.session, operator.totp_pending, body.code)
-      return confirmEnrolment({ db, transaction }, operatorId, step)
+      return confirmEnrolment({ db, transaction, timeZone: config.estateTimeZone }, operatorId, step)
     },
   }),
 
@@ -152,7 +152,7 @@ export const signInRoutes = [
       await claimCode(db, operator.id)
       const step = stepFor(config.secrets.session, operator.totp_pending, body.code)
       const passwordHash = await hashPassword(body.password)
-      return confirmEnrolment({ db, transaction }, operator.id, step, passwordHash, async (trx) => {
+      return confirmEnrolment({ db, transaction, timeZone: config.estateTimeZone }, operator.id, step, passwordHash, async (trx) => {
         if (!(await consumeEnrolment(trx, body.token))) throw refused('notFound', '链接无效或已过期')
       })
     },
@@ -182,6 +182,6 @@ export const signInRoutes = [
     method: 'GET',
     path: 'me',
     permission: null,
-    handler: ({ db, operator }) => meOf(db, operator),
+    handler: ({ db, operator, config }) => meOf(db, operator, config.estateTimeZone),
   }),
 ]
