@@ -18,7 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const stored = () => readdirSync(join(server.config.dataDir, 'upload')).length
+const stored = () => readdirSync(join(server.config.dataDir, 'upload'), { recursive: true }).length
 
 /** Each way a picture comes in: the answer is the stored path, or the refusal's words. */
 const uploads: [string, (bytes: Buffer, name: string) => Promise<string>][] = [
@@ -41,7 +41,7 @@ const uploads: [string, (bytes: Buffer, name: string) => Promise<string>][] = [
 ]
 
 async function served(path: string): Promise<Buffer> {
-  expect(path).toMatch(/^upload\/[0-9a-f]{32}\.\w+$/)
+  expect(path).toMatch(/^upload\/(thumb\/)?[0-9a-f]{32}\.\w+$/)
   const reply = await server.app.inject({ method: 'GET', url: `/${path}` })
   expect(reply.statusCode).toBe(200)
   return reply.rawPayload
@@ -66,12 +66,18 @@ async function phonePhoto(): Promise<Buffer> {
 }
 
 describe.each(uploads)('%s', (_way, upload) => {
-  it('is stored upright with none of the photo’s metadata', async () => {
-    const picture = await served(await upload(await phonePhoto(), 'photo.jpg'))
-    expect(picture.includes(Buffer.from('PhoneMaker'))).toBe(false)
-    const meta = await sharp(picture).metadata()
-    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 })
-    expect({ exif: meta.exif, xmp: meta.xmp, icc: meta.icc, orientation: meta.orientation }).toEqual({ exif: undefined, xmp: undefined, icc: undefined, orientation: undefined })
+  it('is stored upright with none of the photo’s metadata, and so is its thumbnail', async () => {
+    const path = await upload(await phonePhoto(), 'photo.jpg')
+    for (const [url, format] of [
+      [path, 'jpeg'],
+      [path.replace(/^upload\/(\w+)\.jpg$/, 'upload/thumb/$1.webp'), 'webp'],
+    ] as const) {
+      const picture = await served(url)
+      expect(picture.includes(Buffer.from('PhoneMaker'))).toBe(false)
+      const meta = await sharp(picture).metadata()
+      expect(meta).toMatchObject({ format, width: 20, height: 40 })
+      expect({ exif: meta.exif, xmp: meta.xmp, icc: meta.icc, orientation: meta.orientation }).toEqual({ exif: undefined, xmp: undefined, icc: undefined, orientation: undefined })
+    }
   })
 
   it.each([

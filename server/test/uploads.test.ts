@@ -33,7 +33,7 @@ describe('multipart uploads', () => {
   let server: TestServer
   let client: Client
   const uploadDir = () => join(server.config.dataDir, 'upload')
-  const stored = () => readdirSync(uploadDir()).length
+  const stored = () => readdirSync(uploadDir(), { recursive: true }).length
 
   beforeAll(async () => {
     server = await testServer()
@@ -161,7 +161,7 @@ describe('what a file field can be', () => {
   let server: TestServer
   let client: Client
   const uploadDir = () => join(server.config.dataDir, 'upload')
-  const stored = () => readdirSync(uploadDir()).length
+  const stored = () => readdirSync(uploadDir(), { recursive: true }).length
   const decoy = () => join(server.config.dataDir, 'decoy.txt')
   const portrait = async () =>
     (await server.db.selectFrom('app_user').select('portrait_url').where('user_name', '=', 'zhangsan2024').executeTakeFirstOrThrow()).portrait_url
@@ -318,7 +318,7 @@ describe('the daily upload quota', () => {
 describe('a path that takes both a picture upload and a plain form', () => {
   let server: TestServer
   let client: Client
-  const stored = () => readdirSync(join(server.config.dataDir, 'upload')).length
+  const stored = () => readdirSync(join(server.config.dataDir, 'upload'), { recursive: true }).length
   const send = (contentType: string, payload: string) =>
     server.app.inject({
       method: 'POST',
@@ -362,7 +362,8 @@ describe('a path that takes both a picture upload and a plain form', () => {
     expect([taken.statusCode, taken.json().data]).toEqual([200, 1])
     const refused = await client.upload('test/either', [['text', 'refuse']], [['0', 'a.png', png]])
     expect(refused.statusCode).toBe(400)
-    expect(stored()).toBe(before + 1)
+    // the one taken, and its thumbnail
+    expect(stored()).toBe(before + 2)
   })
 
   it('still refuses a JSON body', async () => {
