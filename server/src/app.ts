@@ -133,6 +133,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   await registerConsoleWeb(app, config)
   await registerWeb(app, config, services.signIn)
   startHousekeeping(app, db, config)
-  app.decorate('notifyWorker', startNotifyWorker(app, db, config, services))
+  app.decorate('notifyWorker', await startNotifyWorker(app, db, config, services))
   return app
 }

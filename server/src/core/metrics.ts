@@ -5,6 +5,7 @@ import { consoleApiPrefix } from '../console/core/sessions'
 import type { Config } from './config'
 import { poolOf, type Db } from './database'
 import { apiPrefix } from './errors'
+import { outboxDepth } from '../notify/outbox'
 
 const prefixed = [apiPrefix, consoleApiPrefix]
 
@@ -67,6 +68,18 @@ export function registerMetrics(app: FastifyInstance, db: Db, settings: NonNulla
   gauge(register, 'nodejs_heap_size_total_bytes', 'Heap the process holds', memory('heapTotal'))
   gauge(register, 'nodejs_heap_size_used_bytes', 'Heap in use', memory('heapUsed'))
   gauge(register, 'nodejs_external_memory_bytes', 'Memory of buffers and other objects outside the heap', memory('external'))
+
+  new Gauge({
+    name: 'notify_outbox_deliveries',
+    help: 'Notice deliveries waiting (pending), being sent (sending) and given up (failed), by channel',
+    labelNames: ['channel', 'state'],
+    registers: [register],
+    async collect() {
+      const depth = await outboxDepth(db)
+      for (const channel of ['sms', 'push']) for (const state of ['pending', 'sending', 'failed']) this.set({ channel, state }, 0)
+      for (const { channel, state, count } of depth) this.set({ channel, state }, count)
+    },
+  })
 
   app.get('/metrics', async (request, reply) => {
     if (settings.token !== undefined && !holds(request.headers.authorization, settings.token)) {

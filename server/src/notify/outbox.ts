@@ -88,3 +88,14 @@ export async function notify(db: Db | Transaction<Tables>, notices: Notice[]): P
   if (deliveries.length) await db.insertInto('message_delivery').values(deliveries).execute()
   for (const wake of wakers) wake()
 }
+
+/** Deliveries not finished, and those that gave up, per channel and state: the outbox's depth. */
+export async function outboxDepth(db: Db): Promise<{ channel: string; state: string; count: number }[]> {
+  const rows = await db
+    .selectFrom('message_delivery')
+    .select((eb) => ['channel', 'state', eb.fn.countAll<number>().as('count')])
+    .where('state', 'in', ['pending', 'sending', 'failed'])
+    .groupBy(['channel', 'state'])
+    .execute()
+  return rows.map((r) => ({ channel: r.channel, state: r.state, count: Number(r.count) }))
+}

@@ -76,7 +76,14 @@ export class NotifyWorker {
     let tried = 0
     for (;;) {
       const claimed = await this.#claim(now)
-      await Promise.all(claimed.map((row) => this.#deliver(row, now)))
+      // residents side by side, each one's in the order they were told
+      const byUser = new Map<number, typeof claimed>()
+      for (const row of claimed) byUser.set(row.user_id, [...(byUser.get(row.user_id) ?? []), row])
+      await Promise.all(
+        [...byUser.values()].map(async (rows) => {
+          for (const row of rows) await this.#deliver(row, now)
+        }),
+      )
       tried += claimed.length
       if (claimed.length < batchSize || this.#closed) return tried
     }
@@ -102,6 +109,7 @@ export class NotifyWorker {
         ]),
       )
       .orderBy('due_at')
+      .orderBy('id')
       .limit(batchSize)
     const claim = randomUUID()
     return db
@@ -111,6 +119,7 @@ export class NotifyWorker {
       .where('id', 'in', this.#sqlite ? due : due.forUpdate().skipLocked())
       .returning(['id', 'message_id', 'user_id', 'channel', 'attempts', 'claim'])
       .execute()
+      .then((rows) => rows.sort((a, b) => a.id - b.id))
   }
 
   async #deliver(row: ClaimedDelivery & { message_id: number; channel: DeliveryChannel; claim: string | null }, now: number): Promise<void> {
@@ -135,8 +144,12 @@ export class NotifyWorker {
   }
 }
 
-/** The worker of this process, when it delivers at all (NOTIFY_WORKER); it stops before the database closes. */
-export function startNotifyWorker(app: FastifyInstance, db: Db, config: Config, services: Services): NotifyWorker {
+/**
+ * The worker of this process, when it delivers at all (NOTIFY_WORKER); it stops before the database closes.
+ * The push keys are read first: later reads come inside transactions, which on SQLite hold the only connection.
+ */
+export async function startNotifyWorker(app: FastifyInstance, db: Db, config: Config, services: Services): Promise<NotifyWorker> {
+  await services.notify.pushKeys.get()
   const current = () => services.notify
   const worker = new NotifyWorker(
     db,
