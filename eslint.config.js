@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 import globals from 'globals'
 
-const subsystems = ['account', 'property', 'payment', 'home', 'committee', 'repair', 'guide', 'feedback', 'neighbour', 'cityplay', 'mail']
+const subsystems = ['account', 'property', 'payment', 'home', 'committee', 'repair', 'guide', 'feedback', 'neighbour', 'cityplay', 'mail', 'notify']
 
 /** A workspace's source in layers: no cycles, imports only along the zones; tests may reach anything. */
 function layered(workspace, zones) {

@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Vant's icon font as a file of the app. Its CSS carries the font inline with a fallback on another
@@ -35,6 +36,36 @@ export default defineConfig({
   plugins: [
     vue(),
     iconFontFile(),
+    // installable, and opens offline: our own worker, with this version's files listed into it
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: '栖安+',
+        short_name: '栖安+',
+        description: '小区住户的物业缴费、报修、投诉、业委会投票、社区公告与邻里交流。',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f42829',
+        background_color: '#f42829',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the shell and every hashed file; pictures are kept as they are used
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'favicon.png'],
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+    }),
     // the server sends these as they are; the page itself it compresses after writing the settings in
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|css|svg)$/, threshold: 1024, logLevel: 'silent' }),
   ],

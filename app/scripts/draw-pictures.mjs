@@ -301,6 +301,11 @@ const rowGlyphs = {
     <path d="M16 53 V13 H29 A11 11 0 0 1 29 35 H16" fill="none" stroke="#fff" stroke-width="7.5" stroke-linejoin="round" stroke-linecap="round"/>
     <circle cx="44" cy="44" r="13.5" fill="#fff" stroke="${c}" stroke-width="3.5"/>
     <path d="M44 37 V44.5 L49 47.5" fill="none" stroke="${c}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  // messages: a bell
+  bell: () => `
+    <path d="M32 13 C23 13 18 20 18 29 V38 L13 45 H51 L46 38 V29 C46 20 41 13 32 13 Z" fill="#fff" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>
+    <circle cx="32" cy="11" r="3.5" fill="#fff"/>
+    <path d="M25.5 48.5 A6.5 6.5 0 0 0 38.5 48.5 Z" fill="#fff"/>`,
   // property-fee history: a receipt with lines
   receipt: (c) => `
     <path d="M16 14 Q16 10 20 10 H44 Q48 10 48 14 V54 L42 50 L36 54 L32 50.5 L28 54 L22 50 L16 54 Z" fill="#fff" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>
@@ -310,6 +315,7 @@ const rowGlyphs = {
 
 const rowIcons = [
   ['img/Retreatsafely.png', RED, rowGlyphs.signOut],
+  ['img/messages.png', '#ff7a45', rowGlyphs.bell],
   ['img/Personalinformation.png', '#4b8df0', rowGlyphs.personCard],
   ['img/BindingHousing.png', '#ff9f1a', rowGlyphs.boundHouse],
   ['img/parkingspace.png', '#3cba6b', rowGlyphs.car],
@@ -339,12 +345,17 @@ const verified = () =>
 const signInButton = (color, caption, size) => () =>
   svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${color}"/>${text(48, 48 + size * 0.36, caption, { size, color: '#fff' })}`)
 
-const appMark = () =>
-  svg(128, 128, `
-    <rect width="128" height="128" rx="28" fill="${RED}"/>
+/** the app's mark on 128 x 128: a house with a plus beside its roof */
+const appGlyph = `
     <path d="M58 22 L100 56 H90 V102 H26 V56 H16 Z" fill="#fff"/>
     <rect x="48" y="72" width="20" height="30" rx="3" fill="${RED}"/>
-    <path d="M100 14 V38 M88 26 H112" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`)
+    <path d="M100 14 V38 M88 26 H112" stroke="#fff" stroke-width="7" stroke-linecap="round"/>`
+
+const appMark = () => svg(128, 128, `<rect width="128" height="128" rx="28" fill="${RED}"/>${appGlyph}`)
+
+/** the installed app's icon where the phone cuts its own shape: full bleed, the mark inside the central circle that every shape keeps */
+const maskableMark = () =>
+  svg(128, 128, `<rect width="128" height="128" fill="${RED}"/><g transform="translate(64 64) scale(0.68) translate(-64 -60)">${appGlyph}</g>`)
 
 const pictures = [
   { file: 'img/welcome1.jpg', width: 750, height: 1334, draw: welcomeHomes },
@@ -358,6 +369,10 @@ const pictures = [
   { file: 'images/weixin.png', width: 96, height: 96, draw: signInButton('#07c160', '微信', 30) },
   { file: 'images/sinaweibo.png', width: 96, height: 96, draw: signInButton('#e6162d', '微博', 30) },
   { file: 'favicon.png', width: 128, height: 128, draw: appMark },
+  { file: 'icons/icon-192.png', width: 192, height: 192, draw: appMark },
+  { file: 'icons/icon-512.png', width: 512, height: 512, draw: appMark },
+  { file: 'icons/maskable-512.png', width: 512, height: 512, draw: maskableMark },
+  { file: 'icons/apple-touch-icon.png', width: 180, height: 180, draw: maskableMark },
   { file: 'img/persenCenter.png', width: 750, height: 360, draw: centreBanner },
   ...rowIcons,
 ]

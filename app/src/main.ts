@@ -4,6 +4,7 @@ import ScreenStack from './core/screens/ScreenStack.vue'
 import { loadScreen, registerScreens } from './core/screens/registry'
 import { afterDashboard } from './core/startup/afterDashboard'
 import { launch, launchScreen } from './core/startup/launch'
+import { listenOutside } from './core/startup/outside'
 import { platform } from './core/platform'
 import { preloadDialogs } from './core/ui/dialogs'
 import { screens } from './screens'
@@ -17,8 +18,10 @@ function start() {
   launch()
   setTimeout(() => platform().closeSplash(), splashDelay)
   // the first toast should not wait for its code; a signed-in launch lets the dashboard load first
-  if (launchScreen() === 'homepage') afterDashboard(preloadDialogs)
+  const signedIn = launchScreen() === 'homepage'
+  if (signedIn) afterDashboard(preloadDialogs)
   else setTimeout(preloadDialogs, 300)
+  listenOutside(signedIn)
 }
 
 registerScreens(screens)

@@ -99,4 +99,7 @@ export const screens: Record<string, ScreenLoader> = {
   repairListFather: () => import('./repair/repairListFather.vue'),
   repairList: () => import('./repair/repairList.vue'),
   repairItem: () => import('./repair/repairItem.vue'),
+
+  messageCenter: () => import('./notify/messageCenter.vue'),
+  messageSettings: () => import('./notify/messageSettings.vue'),
 }

@@ -9,9 +9,14 @@ import { field, fieldsSent, tap, type, waitingShown } from './testKit'
 const later = ['BindHouseList', 'favoritePayParking', 'commonPayHouse', 'historyParking', 'historyPayHouseFather']
 
 /** Signed in over a sign-in screen, on the fourth tab. */
-async function centre(handlers: RequestHandler[] = []) {
-  const a = await mountApp({ store: { UserName: 'zhangsan01' }, handlers: [reply('index/listCountry', ok([])), ...handlers], open: ['login'] })
-  standIn(...later)
+async function centre(handlers: RequestHandler[] = [], unread: () => unknown = () => 0) {
+  const a = await mountApp({
+    store: { UserName: 'zhangsan01' },
+    tabs: ['personalCenter'],
+    handlers: [reply('index/listCountry', ok([])), reply('messageManage/message/unreadNumber', () => ok(unread())), ...handlers],
+    open: ['login'],
+  })
+  standIn(...later, 'messageCenter')
   type(a.screen('login'), '手机/用户名', 'typed before')
   open('homepage', { animate: false, waiting: false })
   await a.settle()
@@ -29,6 +34,7 @@ describe('personal centre', () => {
     const rows = [...a.root.querySelectorAll<HTMLElement>('[role=button]')]
     expect(rows.map((r) => [r.textContent?.trim(), r.querySelector('img')!.getAttribute('src')])).toEqual([
       ['安全登出', 'img/Retreatsafely.png'],
+      ['消息', 'img/messages.png'],
       ['个人信息', 'img/Personalinformation.png'],
       ['我绑定的房屋', 'img/BindingHousing.png'],
       ['常用缴费车牌号', 'img/parkingspace.png'],
@@ -42,12 +48,42 @@ describe('personal centre', () => {
 
   it('opens each entry by name without parameters', async () => {
     const a = await centre([reply('userManage/user/userInfo', ok({}))])
-    for (const caption of ['个人信息', '我绑定的房屋', '常用缴费车牌号', '常用缴费房屋', '停车费历史缴费清单', '物业费历史缴费清单']) {
+    for (const caption of ['消息', '个人信息', '我绑定的房屋', '常用缴费车牌号', '常用缴费房屋', '停车费历史缴费清单', '物业费历史缴费清单']) {
       tap(a.root, caption)
     }
     await a.settle()
-    expect(a.stackIds()).toEqual(['login', 'homepage', 'userInfo', ...later])
-    expect([...later, 'userInfo'].map((id) => find(id)?.params)).toEqual(Array(later.length + 1).fill({}))
+    expect(a.stackIds()).toEqual(['login', 'homepage', 'messageCenter', 'userInfo', ...later])
+    expect(['messageCenter', ...later, 'userInfo'].map((id) => find(id)?.params)).toEqual(Array(later.length + 2).fill({}))
+  })
+
+  it.each([
+    [0, ''],
+    [5, '5'],
+    [120, '99+'],
+    ['7', '7'],
+    ['many', ''],
+  ])('shows %j unread messages on its entry and on the tab as %j', async (count, badge) => {
+    const a = await centre([], () => count)
+    const tab = a.screen('homepage').querySelectorAll('[role=tab]')[3]
+    expect(tab.querySelector('.tab-badge')?.textContent ?? '').toBe(badge)
+    expect(a.root.querySelector('.personal-center__badge')?.textContent ?? '').toBe(badge)
+    // read aloud with the tab's name, in full
+    if (badge) expect(tab.textContent).toContain(`个人中心${count}条未读消息`)
+  })
+
+  it('asks for the count again each time its tab is chosen', async () => {
+    let count = 2
+    const a = await centre([], () => count)
+    const tabs = a.screen('homepage').querySelectorAll<HTMLButtonElement>('[role=tab]')
+    const asked = async () => fieldsSent(await a.sent(), 'messageManage/message/unreadNumber').length
+    const before = await asked()
+    tabs[0].click()
+    await a.settle()
+    count = 3
+    tabs[3].click()
+    await a.settle()
+    expect(await asked()).toBe(before + 1)
+    expect(tabs[3].querySelector('.tab-badge')!.textContent).toBe('3')
   })
 
   it.each([

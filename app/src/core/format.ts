@@ -74,6 +74,9 @@ export function formatDate(date: unknown, pattern: string): string {
   return pattern.replace(/yyyy|yy|MM|dd|hh|mm/g, (token) => parts[token])
 }
 
+/** A count as a badge shows it: big ones cut short. */
+export const badgeCount = (count: number): string => (count > 99 ? '99+' : String(count))
+
 /** The picture a reply field names, or undefined when it names none. */
 export function pictureUrl(path: unknown): string | undefined {
   if (typeof path !== 'string' || path === '') return undefined

@@ -28,7 +28,7 @@ export interface AppOptions {
 }
 
 /** The shell mounts its other tabs once the dashboard has loaded; these ask the server as they mount. */
-const loadingTabs = ['homepage1', 'guideHeader', 'cityplayfather']
+const loadingTabs = ['homepage1', 'guideHeader', 'cityplayfather', 'personalCenter']
 
 let mounted: VueWrapper | undefined
 

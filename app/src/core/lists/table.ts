@@ -176,6 +176,12 @@ export const lists = {
     readsSuccess: false,
     pullDownReloadsScreen: true,
   }),
+  messageCenter: pageList({
+    path: 'messageManage/message/listMessage',
+    fields: ['pageNo'],
+    endTest: 'everyPage',
+    captions: { loading, pullDown: pullDownCaption },
+  }),
   noticeIist: pageList({
     path: 'newsNoticeManage/newsNotice/listCommunityNotice',
     fields: ['pageNo', 'propertyId'],

@@ -1,5 +1,6 @@
 import type { OutsideAuthorisation, OutsideService, OutsideUser, Platform } from './types'
 import { config } from '../config'
+import { askPushPermission, onMessageOpened } from './notifications'
 
 const deviceKey = 'qian.deviceId'
 
@@ -136,4 +137,9 @@ export const browserPlatform: Platform = {
     else if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined)
   },
   isIOS: () => /iPad|iPhone|iPod/.test(navigator.userAgent),
+  askPushPermission,
+  // the worker's code comes once it is first wanted, after the first screen
+  subscribePush: (publicKey) => import('./serviceWorker').then((worker) => worker.subscribePush(publicKey)),
+  watchUpdates: (ready) => void import('./serviceWorker').then((worker) => worker.watchUpdates(ready)),
+  onMessageOpened,
 }

@@ -24,6 +24,16 @@ export interface OutsideService {
   userInfo(): Promise<OutsideUser>
 }
 
+/** A push subscription as the server's push sender needs it: the address and the keys of its encryption. */
+export interface PushKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** What came of asking to show notifications; `unsupported` where the phone cannot take pushes at all. */
+export type PushPermission = 'granted' | 'refused' | 'unsupported'
+
 export interface Platform {
   /** generated once per installation and kept */
   deviceId(): string
@@ -44,4 +54,12 @@ export interface Platform {
   fullScreen(on: boolean): void
   /** the OS, for the few behaviours that differ on iOS */
   isIOS(): boolean
+  /** asks the user whether the app may show notifications: only ever from their own tap */
+  askPushPermission(): Promise<PushPermission>
+  /** subscribes to pushes signed with the server's public key (base64url); undefined when that failed */
+  subscribePush(publicKey: string): Promise<PushKeys | undefined>
+  /** starts watching for a new version of the app; `ready` gets the way to switch to it once one is waiting */
+  watchUpdates(ready: (apply: () => void) => void): void
+  /** a message's notification was tapped: its identifier, also for the tap that started the app */
+  onMessageOpened(handler: (id: string) => void): void
 }
