@@ -8,7 +8,7 @@ import { find, open } from '../core/screens/stack'
 import { listenOutside } from '../core/startup/outside'
 import { messagePaths } from './messages'
 
-type FakeMessage = { id: string; title: string; body: string; screen: string; params: Record<string, string>; createTime: string; isRead: '0' | '1' }
+type FakeMessage = { id: string; title: string; body: string; screen: string; params: Record<string, unknown>; createTime: string; isRead: '0' | '1' }
 
 /** `count` messages, newest first, every other one read; the first names a repair. */
 function messagesOf(count: number): FakeMessage[] {
@@ -17,7 +17,7 @@ function messagesOf(count: number): FakeMessage[] {
     title: `消息${i + 1}`,
     body: `内容${i + 1}`,
     screen: 'repairItem',
-    params: { orderNo: String(500 + i) },
+    params: { orderNo: { id: String(500 + i) } },
     createTime: `2026-12-${String(20 - (i % 20)).padStart(2, '0')} 09:0${i % 10}:00`,
     isRead: i % 2 === 0 ? '0' : '1',
   }))
@@ -29,7 +29,7 @@ function messageServer(messages: FakeMessage[], answers: Partial<Record<keyof ty
   return [
     reply(messagePaths.list, (f) => {
       const page = Number(f.get('pageNo'))
-      return answers.list ?? ok(messages.slice((page - 1) * 10, page * 10).map((m) => ({ ...m })))
+      return answers.list ?? ok({ result: messages.slice((page - 1) * 10, page * 10).map((m) => ({ ...m })) })
     }),
     reply(messagePaths.unread, () => answers.unread ?? ok(unread())),
     reply(messagePaths.read, (f) => {
@@ -108,7 +108,7 @@ describe('message centre', () => {
   })
 
   it('shows a waiting mark until the first page comes, and says when there are no messages', async () => {
-    const held = heldReply(messagePaths.list, ok([]))
+    const held = heldReply(messagePaths.list, ok({ result: [] }))
     const a = await centre([], {}, [held.handler])
     expect(a.root().querySelector('.message-center__note')!.textContent).toBe('加载中...')
     held.release()
@@ -134,8 +134,9 @@ describe('message centre', () => {
   })
 
   it.each<[string, Partial<FakeMessage>, string | undefined, Record<string, unknown>]>([
-    ['a repair, given the row it shows', { screen: 'repairItem', params: { orderNo: '7' } }, 'repairItem', { orderNo: { id: '7' } }],
-    ['a letter, by the identifier it reads', { screen: 'messageItem', params: { postId: '9' } }, 'messageItem', { postId: '9' }],
+    ['a repair, on its row', { screen: 'repairItem', params: { orderNo: { id: '7' } } }, 'repairItem', { orderNo: { id: '7' } }],
+    ['a letter, by its identifier', { screen: 'messageItem', params: { postId: '9' } }, 'messageItem', { postId: '9' }],
+    ['a bill, only what is text of what it names', { screen: 'messageItem', params: { postId: '9', page: 2, row: { id: 1 } } }, 'messageItem', { postId: '9' }],
     ['nothing, when it names no screen', { screen: '', params: {} }, undefined, {}],
   ])('opens the screen a message names: %s', async (_, given, screen, params) => {
     const [message] = messagesOf(1)

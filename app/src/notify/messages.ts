@@ -51,25 +51,12 @@ export async function refreshUnread(screen: ScreenHandle): Promise<void> {
   if (count !== undefined) tellUnread(count)
 }
 
-/**
- * Detail screens that take the row they show as an opening parameter: a message names the record by
- * its identifier, which is all these screens read of the row.
- */
-const rowParams: Record<string, string> = {
-  repairItem: 'orderNo',
-  complaintDetail: 'orderNo',
-  committeeItem: 'orderNo',
-  communityItem: 'orderNo',
-}
+const textsOnly = (value: Record<string, unknown>) => Object.values(value).every((v) => typeof v === 'string')
 
-/** The opening parameters of a message's screen: the texts it names, rows given as those screens take them. */
+/** The opening parameters a message names: texts, and the rows of lists (records of texts) for screens opened on one. */
 export function paramsOf(message: Message): Record<string, unknown> {
   const given = isRecord(message.params) ? message.params : {}
-  const params: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(given)) if (typeof value === 'string' || typeof value === 'number') params[name] = String(value)
-  const row = rowParams[textOf(message.screen)]
-  if (row && typeof params[row] === 'string') params[row] = { id: params[row] }
-  return params
+  return Object.fromEntries(Object.entries(given).filter(([, value]) => typeof value === 'string' || (isRecord(value) && textsOnly(value))))
 }
 
 /** Opens the screen a message leads to, showing its record even where that screen is open on another; a message that names none opens nothing. */

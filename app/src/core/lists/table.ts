@@ -181,6 +181,7 @@ export const lists = {
     fields: ['pageNo'],
     endTest: 'everyPage',
     captions: { loading, pullDown: pullDownCaption },
+    rowsIn: 'dataResult',
   }),
   noticeIist: pageList({
     path: 'newsNoticeManage/newsNotice/listCommunityNotice',
