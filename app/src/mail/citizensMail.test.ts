@@ -143,7 +143,7 @@ describe('the list of letters', () => {
 
 const detail = {
   mail: { id: 'm1', contentTitle: '路灯不亮', content: '南湖路段三盏路灯坏了', issueDate: '2024-03-05 09:07:31' },
-  urlList: ['upload/a.gif', 'upload/b.gif'],
+  urlList: [`upload/${'a'.repeat(32)}.gif`, `upload/${'b'.repeat(32)}.gif`],
   replys: [
     { replyContent: '已安排处理', replyTime: '2024-03-06 10:00', replyName: '市住建局', portraitUrl: 'upload/office.gif' },
     { replyContent: '同样的问题', replyTime: '昨天', replyName: '孙丽', portraitUrl: '' },
@@ -185,7 +185,7 @@ describe('a letter', () => {
     expect(root.querySelector('.letter__title')!.textContent).toBe('路灯不亮')
     expect(root.querySelector('.letter__date')!.textContent).toBe('2024-03-05 09:07')
     expect(root.querySelector('.letter__content')!.textContent).toBe('南湖路段三盏路灯坏了')
-    expect([...root.querySelectorAll('.letter__pictures img')].map((i) => i.getAttribute('src'))).toEqual(['http://qian.test/upload/a.gif', 'http://qian.test/upload/b.gif'])
+    expect([...root.querySelectorAll('.letter__pictures img')].map((i) => i.getAttribute('src'))).toEqual(['a', 'b'].map((c) => `http://qian.test/upload/thumb/${c.repeat(32)}.webp`))
     expect(
       a.replies().map((r) => [r.querySelector('img')!.getAttribute('src'), ...[...r.querySelectorAll('p, span')].map((e) => e.textContent)]),
     ).toEqual([
@@ -202,7 +202,7 @@ describe('a letter', () => {
     a.root().querySelectorAll<HTMLButtonElement>('.letter__pictures button')[1]!.click()
     await a.settle()
     const viewer = document.querySelector('.van-image-preview')!
-    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['http://qian.test/upload/a.gif', 'http://qian.test/upload/b.gif'])
+    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['a', 'b'].map((c) => `http://qian.test/upload/${c.repeat(32)}.gif`))
     // named for screen readers, which the library leaves undone
     expect(viewer.getAttribute('aria-label')).toBe('查看图片')
     expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['图片 1', '图片 2'])

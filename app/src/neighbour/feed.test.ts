@@ -72,12 +72,15 @@ describe.each(twins)('the %s feed', (_, twin) => {
   })
 
   it('opens the picture viewer over the thumbnails of the row tapped, at the one tapped', async () => {
-    const pictures = (n: number, count: number) => Array.from({ length: count }, (_, k) => ({ picUrl: `pics/${n}-${k}.jpg` }))
+    // stored pictures as the server names them: the row shows their thumbnails, the viewer the pictures
+    const id = (n: number, k: number) => `${n}${k}`.padStart(32, 'a')
+    const pictures = (n: number, count: number) => Array.from({ length: count }, (_, k) => ({ picUrl: `upload/${id(n, k)}.jpg` }))
     const a = await feed(twin, { rows: [post(board, 1, { pictureList: pictures(1, 2) }), post(board, 2, { pictureList: pictures(2, 5) })] })
+    expect([...a.row(1).querySelectorAll('.post-row__thumb img')].map((i) => i.getAttribute('src'))).toEqual([0, 1, 2].map((k) => `http://qian.test/upload/thumb/${id(2, k)}.webp`))
     a.row(1).querySelectorAll<HTMLButtonElement>('.post-row__thumb')[1].click()
     await a.settle()
     const viewer = document.querySelector('.van-image-preview')!
-    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([0, 1, 2].map((k) => `http://qian.test/pics/2-${k}.jpg`))
+    expect([...viewer.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([0, 1, 2].map((k) => `http://qian.test/upload/${id(2, k)}.jpg`))
     expect(viewer.querySelector('.van-image-preview__index')!.textContent).toBe('2 / 3')
   })
 

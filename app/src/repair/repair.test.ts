@@ -265,7 +265,7 @@ describe('the repair detail', () => {
   async function detail({
     browseInfo = info() as Envelope | 'network',
     browse = history as JsonBodyType,
-    pictures = ['upload/a.jpg', 'upload/b.png'] as JsonBodyType,
+    pictures = [`upload/${'a'.repeat(32)}.jpg`, `upload/${'b'.repeat(32)}.png`] as JsonBodyType,
     extra = [] as RequestHandler[],
     record = repair(1) as Record<string, unknown>,
   } = {}) {
@@ -304,7 +304,8 @@ describe('the repair detail', () => {
     expect(a.root().querySelector('h1')!.textContent).toBe('报修单详情')
     expect(a.root().querySelector('.repair-item__date')!.textContent).toBe('2024-03-05')
     expect(a.root().querySelector('.repair-item__content')!.textContent).toBe('厨房水龙头漏水')
-    expect([...a.root().querySelectorAll('.repair-item__pictures img')].map((i) => i.getAttribute('src'))).toEqual([`${testHost}upload/a.jpg`, `${testHost}upload/b.png`])
+    // their thumbnails, named after them
+    expect([...a.root().querySelectorAll('.repair-item__pictures img')].map((i) => i.getAttribute('src'))).toEqual(['a', 'b'].map((c) => `${testHost}upload/thumb/${c.repeat(32)}.webp`))
     expect(a.historyRows()).toEqual(['等候物业处理', '物业接单答复', '报修已经关闭'])
     expect(a.root().querySelector('.van-collapse-item .van-cell__value')!.textContent).toBe('2024-03-05')
   })

@@ -11,3 +11,16 @@ export function toPicture(file: File): Picture {
 export function release(picture: Picture): void {
   URL.revokeObjectURL(picture.url)
 }
+
+/** An address of a picture the server stored: `upload/<32 hex>.<ext>` below the picture base. */
+const storedPicture = /(^|\/)upload\/([0-9a-f]{32})\.(?:jpg|png|gif|webp)$/
+
+/**
+ * What lists, strips and small pictures show: the server keeps a small WebP
+ * of every picture it stores, named after it (`…/upload/<id>.jpg` →
+ * `…/upload/thumb/<id>.webp`). The viewer shows the picture itself. Any other
+ * address (the app's own images, an outside one) is shown as it is.
+ */
+export function thumbnailUrl(url: string): string {
+  return url.replace(storedPicture, '$1upload/thumb/$2.webp')
+}
