@@ -28,6 +28,8 @@ export interface RunningServer {
   /** the database settings it runs on, for another process beside it */
   databaseSettings: NodeJS.ProcessEnv
   stop(): Promise<void>
+  /** kills the process outright (SIGKILL), as a crash would: nothing is finished or closed, and the data folder stays for a restart on it */
+  crash(): Promise<void>
 }
 
 export interface ServerOptions {
@@ -35,6 +37,8 @@ export interface ServerOptions {
   postgres?: boolean
   /** more settings: another process's database and secrets, the proxy to trust */
   env?: NodeJS.ProcessEnv
+  /** the data folder of a crashed server, to start again on (SQLite, secrets); removed when this one stops */
+  dataDir?: string
 }
 
 interface Postgres {
@@ -78,7 +82,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const database = options.postgres ? await postgres() : undefined
   try {
     for (let attempt = 1; ; attempt++) {
-      const started = await startOnce({ ...database?.env, ...options.env })
+      const started = await startOnce({ ...database?.env, ...options.env }, options.dataDir)
       if ('url' in started) return database ? withDatabase(started, database) : started
       if (attempt === 3) throw new Error(`server exited: ${started.output}`)
     }
@@ -99,9 +103,9 @@ function withDatabase(server: RunningServer, database: Postgres): RunningServer 
   }
 }
 
-async function startOnce(settings: NodeJS.ProcessEnv): Promise<RunningServer | { output: string }> {
+async function startOnce(settings: NodeJS.ProcessEnv, reused?: string): Promise<RunningServer | { output: string }> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'qian-e2e-'))
+  const dataDir = reused ?? mkdtempSync(join(tmpdir(), 'qian-e2e-'))
   const url = `http://127.0.0.1:${port}/`
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: process.env.APP_DIR ?? join(root, 'app/dist') }
   delete env.DATABASE_URL
@@ -123,7 +127,7 @@ async function startOnce(settings: NodeJS.ProcessEnv): Promise<RunningServer | {
   for (;;) {
     if (child.exitCode !== null) {
       await closed
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!reused) rmSync(dataDir, { recursive: true, force: true })
       return { output }
     }
     try {
@@ -146,6 +150,11 @@ async function startOnce(settings: NodeJS.ProcessEnv): Promise<RunningServer | {
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
       if (child.exitCode === null) child.kill('SIGKILL')
       rmSync(dataDir, { recursive: true, force: true })
+    },
+    async crash() {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGKILL')
+      await exited
     },
   }
 }

@@ -2,7 +2,7 @@ import type { Db } from '../core/database'
 import { wallDay } from '../core/wallClock'
 import type { SmsSender } from '../sms/sender'
 import { noticeKinds, type NoticeKind } from './kinds'
-import { pushRequest, type PushTransport } from './push'
+import { pushRequest, type PushPayload, type PushTransport } from './push'
 import type { PushKeys } from './pushKeys'
 import type { MessageTable } from './tables'
 
@@ -82,7 +82,7 @@ export function pushChannel(db: Db, services: () => NoticeServices): Channel {
     if (!keys) return skipped('push is off')
     const subscriptions = await db.selectFrom('push_subscription').selectAll().where('user_id', '=', delivery.user_id).execute()
     if (subscriptions.length === 0) return skipped('no subscription')
-    const payload = { id: String(message.id), title: message.title, body: message.body, screen: message.screen, params: JSON.parse(message.params) as Record<string, string> }
+    const payload = { id: String(message.id), title: message.title, body: message.body, screen: message.screen, params: JSON.parse(message.params) as PushPayload['params'] }
     let delivered = 0
     let failure: string | undefined
     for (const subscription of subscriptions) {

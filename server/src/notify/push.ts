@@ -1,6 +1,7 @@
 import webPush from 'web-push'
 import type { Db } from '../core/database'
 import { receivePush, standinToken } from '../standins/push'
+import type { Notice } from './outbox'
 import type { NotifySettings, VapidKeys } from './settings'
 
 /** A subscription's request as the push service takes it. */
@@ -77,7 +78,7 @@ export interface PushPayload {
   title: string
   body: string
   screen: string
-  params: Record<string, string>
+  params: NonNullable<Notice['params']>
 }
 
 const dayInSeconds = 24 * 60 * 60

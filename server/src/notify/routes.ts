@@ -5,6 +5,7 @@ import { recordId, recordIdField } from '../core/recordId'
 import { action } from '../core/route'
 import { wallTime } from '../core/wallClock'
 import { isNoticeGroup, noticeGroups } from './kinds'
+import type { Notice } from './outbox'
 import { preferencesOf } from './preferences'
 import { endpointAllowed, keysValid } from './push'
 
@@ -37,7 +38,7 @@ export const notifyRoutes = [
         title: m.title,
         body: m.body,
         screen: m.screen,
-        params: JSON.parse(m.params) as Record<string, string>,
+        params: JSON.parse(m.params) as NonNullable<Notice['params']>,
         createTime: wallTime(Number(m.created_at), config.estateTimeZone),
         isRead: bit(m.read_at !== null),
       }))
