@@ -15,6 +15,8 @@ export interface TwoProcesses {
   processes: Record<ProcessName, RunningServer>
   /** how many API requests a process has answered so far, from its own metrics */
   apiRequests(name: ProcessName): Promise<number>
+  /** how many picture requests it has answered so far */
+  pictureRequests(name: ProcessName): Promise<number>
   stop(): Promise<void>
 }
 
@@ -42,7 +44,8 @@ const portOf = (server: RunningServer) => new URL(server.url).port
 export async function startTwoProcesses(): Promise<TwoProcesses> {
   const https = await freePort()
   const url = `https://127.0.0.1:${https}/`
-  const trust = { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: url }
+  // no shared disk: pictures are kept in the database both processes read
+  const trust = { TRUST_PROXY: '127.0.0.1', PUBLIC_URL: url, PICTURE_STORE: 'database' }
   const a = await startServer({ postgres: true, env: trust })
   let b: RunningServer | undefined
   let proxy: LoopbackProxy | undefined
@@ -64,14 +67,16 @@ export async function startTwoProcesses(): Promise<TwoProcesses> {
   }
   const processes = { a, b }
   const started = proxy
+  const requests = async (name: ProcessName, family: string) => {
+    const text = await (await fetch(`${processes[name].url}metrics`)).text()
+    const counts = text.split('\n').filter((line) => line.startsWith(`http_request_duration_seconds_count{family="${family}`))
+    return counts.reduce((sum, line) => sum + Number(line.split(' ').at(-1)), 0)
+  }
   return {
     url,
     processes,
-    async apiRequests(name) {
-      const text = await (await fetch(`${processes[name].url}metrics`)).text()
-      const counts = text.split('\n').filter((line) => line.startsWith('http_request_duration_seconds_count{family="quvida-user/'))
-      return counts.reduce((sum, line) => sum + Number(line.split(' ').at(-1)), 0)
-    },
+    apiRequests: (name) => requests(name, 'quvida-user/'),
+    pictureRequests: (name) => requests(name, 'upload"'),
     async stop() {
       await started.stop()
       await processes.b.stop()

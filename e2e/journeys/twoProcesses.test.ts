@@ -7,6 +7,7 @@ import { screen, screenShown } from '../harness/screens'
 import { saveScreenshot } from '../harness/screenshots'
 import { signIn } from '../harness/session'
 import { dashboardEntry, toTab } from '../harness/shell'
+import { addPictures, appPictures, picturesLoaded, submitUploading } from '../harness/pictures'
 import { sendTo, startTwoProcesses, twoProcessesRunnable, type ProcessName, type TwoProcesses } from '../harness/twoProcesses'
 
 describe.skipIf(!twoProcessesRunnable)('two server processes on one PostgreSQL behind the proxy', () => {
@@ -30,12 +31,13 @@ describe.skipIf(!twoProcessesRunnable)('two server processes on one PostgreSQL b
     return phone
   }
 
-  /** Runs a step and tells how many API requests each process answered meanwhile. */
-  async function answeredBy(step: () => Promise<void>): Promise<Record<ProcessName, number>> {
-    const before = { a: await run.apiRequests('a'), b: await run.apiRequests('b') }
+  /** Runs a step and tells how many requests of a kind each process answered meanwhile. */
+  async function countedBy(count: (name: ProcessName) => Promise<number>, step: () => Promise<void>): Promise<Record<ProcessName, number>> {
+    const before = { a: await count('a'), b: await count('b') }
     await step()
-    return { a: (await run.apiRequests('a')) - before.a, b: (await run.apiRequests('b')) - before.b }
+    return { a: (await count('a')) - before.a, b: (await count('b')) - before.b }
   }
+  const answeredBy = (step: () => Promise<void>) => countedBy((name) => run.apiRequests(name), step)
 
   it('a resident signed in through one process keeps the session when the proxy sends them to the other', async () => {
     const { context, page } = await phoneOn('a')
@@ -84,6 +86,41 @@ describe.skipIf(!twoProcessesRunnable)('two server processes on one PostgreSQL b
     await saveScreenshot(page, 'PayConfirm-paid-on-the-other-process')
     await leaveCashier(page)
     await expect.poll(() => bills.count()).toBe(unpaid - 1)
+    await context.close()
+  })
+
+  it('a picture posted through one process is shown, thumbnail and all, by the other', async () => {
+    const poster = await phoneOn('a')
+    await signIn(poster.page, 'zhangsan2024', 'Zhang2024')
+    await dashboardEntry(poster.page, 'neighbor', 'Neighborhood')
+    await screen(poster.page, 'Neighborfather').getByRole('button', { name: '发帖' }).click()
+    await screenShown(poster.page, 'addneighborhood')
+    const form = screen(poster.page, 'addneighborhood')
+    const text = `两个进程之间的照片 ${Date.now()}`
+    await form.getByPlaceholder('输入你的心情...').fill(text)
+    await addPictures(poster.page, form, appPictures('img/welcome1.jpg'))
+    const posting = await answeredBy(() => submitUploading(poster.page, form))
+    expect(posting).toMatchObject({ b: 0 })
+    await screenShown(poster.page, 'Neighborhood')
+    await poster.context.close()
+
+    // another phone, whose cache has none of the pictures, reads the board through the other process
+    const { context, page } = await phoneOn('b')
+    const served = await countedBy((name) => run.pictureRequests(name), async () => {
+      await signIn(page, 'zhangsan2024', 'Zhang2024')
+      await dashboardEntry(page, 'neighbor', 'Neighborhood')
+      const row = screen(page, 'Neighborhood').getByRole('listitem').filter({ hasText: text })
+      await row.locator('.post-row__thumb').waitFor()
+      await picturesLoaded(row.locator('.post-row__pictures'))
+      expect(await row.locator('.post-row__thumb img').getAttribute('src')).toMatch(/upload\/thumb\/[0-9a-f]{32}\.webp$/)
+      await saveScreenshot(page, 'Neighborhood-picture-from-the-other-process')
+      await row.locator('.post-row__thumb').click()
+      await picturesLoaded(page.locator('.van-image-preview'))
+      await saveScreenshot(page, 'Neighborhood-viewer-from-the-other-process')
+    })
+    // the thumbnail and the picture at least, none of them from the process that stored them
+    expect(served.a).toBe(0)
+    expect(served.b).toBeGreaterThanOrEqual(2)
     await context.close()
   })
 
