@@ -115,6 +115,23 @@ describe('texts', () => {
     expect(await outboxOf(zhou.mobile)).toHaveLength(4)
   })
 
+  it('of a kind the gateway has no template for are skipped without spending the budget', async () => {
+    const chen = await resident(server)
+    await chen.client.post('messageManage/message/savePreference', { group: 'bill', sms: '1', push: '1' })
+    const outbox = services().sms
+    const withoutBillTemplate: SmsSender = { sendCode: () => Promise.resolve(), sendNotice: (text) => (text.kind === 'billIssued' ? Promise.resolve(false) : outbox.sendNotice(text)) }
+    await tell(server, [
+      ...[1, 2, 3].map((n) => repairNotice(chen.id, `bill:${n}`, { kind: 'billIssued' })),
+      ...[1, 2, 3].map((n) => repairNotice(chen.id, `repair:10:step:${n}`, { kind: 'repairStep' })),
+    ])
+    await withSender(withoutBillTemplate, () => worker().runOnce())
+    expect((await deliveriesOf(chen.id)).map((d) => d.last_error ?? d.state)).toEqual([
+      ...Array(3).fill('no template for the kind'),
+      ...Array(3).fill('sent'),
+    ])
+    expect(await outboxOf(chen.mobile)).toHaveLength(3)
+  })
+
   it('follow the resident\'s choice, judged when the notice is made', async () => {
     const wu = await resident(server)
     // texts for bills are off until chosen; repairs on until switched off

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notify, type Notice } from '../src/notify/outbox'
 import { testServer, type TestServer } from './helpers'
+import { repairNotice } from './notifyFixtures'
 
 let server: TestServer
 let zhangId: number
@@ -10,16 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const notice = (key: string, overrides: Partial<Notice> = {}): Notice => ({
-  userId: zhangId,
-  kind: 'repairAccepted',
-  title: '报修已受理',
-  body: '水管漏水',
-  screen: 'repairDetail',
-  params: { id: '7' },
-  key,
-  ...overrides,
-})
+const notice = (key: string, overrides: Partial<Notice> = {}) => repairNotice(zhangId, key, overrides)
 
 const noticesKeyed = (key: string) => server.db.selectFrom('message').selectAll().where('message_key', '=', key).execute()
 const deliveriesOf = (noticeId: number) =>

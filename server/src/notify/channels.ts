@@ -60,16 +60,18 @@ export function smsChannel(db: Db, services: () => NoticeServices, settings: { s
     const user = await db.selectFrom('app_user').select('mobile').where('id', '=', delivery.user_id).executeTakeFirst()
     if (!user?.mobile) return skipped('no mobile number')
     // counted at the first attempt only, so a retry is not a second text
-    if (delivery.attempts === 1 && !(await takeSmsBudget(db, delivery.user_id, wallDay(now, settings.timeZone), settings.smsDaily))) {
-      return skipped('daily budget spent')
-    }
+    const day = delivery.attempts === 1 ? wallDay(now, settings.timeZone) : null
+    if (day && !(await takeSmsBudget(db, delivery.user_id, day, settings.smsDaily))) return skipped('daily budget spent')
     const taken = await services().sms.sendNotice({
       mobile: user.mobile,
       kind: message.kind as NoticeKind,
       params: { summary: summary(message.body) },
       key: `m${message.id}-sms`,
     })
-    return taken ? { state: 'sent' } : skipped('no template for the kind')
+    if (taken) return { state: 'sent' }
+    // nothing went out, so nothing of the day's budget is spent
+    if (day) await db.updateTable('message_sms_usage').set((eb) => ({ count: eb('count', '-', 1) })).where('user_id', '=', delivery.user_id).where('day', '=', day).execute()
+    return skipped('no template for the kind')
   }
 }
 
