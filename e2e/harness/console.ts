@@ -28,10 +28,20 @@ export interface Desk {
   page: Page
 }
 
-/** A desktop browser at the console's home size: 1280 × 800, Chinese locale. */
+/** A desktop browser at the console's home size: 1280 × 800, Chinese locale, on a machine whose clock is set to UTC rather than the estates' zone. */
 export async function newDesk(run: Journey): Promise<Desk> {
-  const context = await run.browser.newContext({ baseURL: run.server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const context = await run.browser.newContext({ baseURL: run.server.url, viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'UTC' })
   return { context, page: await context.newPage() }
+}
+
+/** An instant as the console shows and takes it: on the estates' clock (China's, the journeys' server's zone), "2031-05-01 09:00:00". */
+export const estateClock = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+
+/** A form dialog shows whole in the window: its title and its buttons in view, however long its form. */
+export async function expectWithinWindow(page: Page, dialog: Locator): Promise<void> {
+  const box = (await dialog.locator('.el-dialog').boundingBox())!
+  expect(box.y).toBeGreaterThanOrEqual(0)
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height)
 }
 
 const period = 30

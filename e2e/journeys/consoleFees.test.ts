@@ -129,6 +129,9 @@ it('finance prices an estate and issues a period; the resident pays the new bill
   await openEntry(desk, '支付流水', 'console-payments')
   const paid = desk.locator('.el-table__body tr', { hasText: '156.80' }).first()
   await expect.poll(() => paid.textContent()).toContain('已支付')
+  // the ledger fits the window's width: nothing to scroll sideways for
+  const body = desk.locator('.el-table__body-wrapper .el-scrollbar__wrap')
+  expect(await body.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0)
   await saveScreenshot(desk, 'console-payments-paid')
 
   await openEntry(desk, '账单', 'console-bills')

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { checkA11y } from '../harness/a11y'
-import { chooseOption, consoleShown, newDesk, operators, signInToConsole, type DeskOperator } from '../harness/console'
+import { chooseOption, consoleShown, estateClock, expectWithinWindow, newDesk, operators, signInToConsole, type DeskOperator } from '../harness/console'
 import { journey } from '../harness/journey'
 import { swipe } from '../harness/phone'
 import { appPictures } from '../harness/pictures'
@@ -21,19 +21,11 @@ async function deskAt(operator: DeskOperator, entry: string, shot: string): Prom
 }
 
 async function openEntry(page: Page, entry: string, shot: string) {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name: entry, exact: true }).click()
-  // a low menu entry scrolls the page on its way; each page is shown from its top
-  await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }))
+  const menu = page.getByRole('navigation', { name: '主菜单' })
+  await menu.getByRole('menuitem', { name: entry, exact: true }).click()
   await consoleShown(page, entry, shot)
+  await expect.poll(async () => (await menu.locator('.el-menu-item.is-active').allTextContents()).map((t) => t.trim())).toEqual([entry])
 }
-
-/** The time `ms` as the console's picker reads typed text: the browser's own clock face. */
-const typedTime = (page: Page, ms: number) =>
-  page.evaluate((at) => {
-    const d = new Date(at)
-    const two = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  }, ms)
 
 it('a company publishes a notice with a table and a picture, scheduled ahead: the dashboard\'s ticker shows it only from its time on', async () => {
   const desk = await deskAt(operators.deskA, '物业公告', 'console-notices')
@@ -68,7 +60,7 @@ it('a company publishes a notice with a table and a picture, scheduled ahead: th
   const publishAt = Math.floor((Date.now() + 20_000) / 1000) * 1000
   await dialog.getByText('定时发布').click()
   const time = dialog.getByLabel('定时发布时间')
-  await time.fill(await typedTime(desk, publishAt))
+  await time.fill(estateClock(publishAt))
   await time.press('Enter')
   await dialog.getByText('发布时间', { exact: true }).click()
   await checkA11y(desk)
@@ -130,6 +122,7 @@ it('the platform administrator finds every publishing page: news, the carousel, 
   await desk.getByRole('button', { name: '新建办事指南' }).click()
   const dialog = desk.getByRole('dialog', { name: '新建办事指南' })
   await dialog.waitFor()
+  await expectWithinWindow(desk, dialog)
   await checkA11y(desk)
   await saveScreenshot(desk, 'console-guide-form')
 })

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { checkA11y } from '../harness/a11y'
-import { chooseOption, consoleShown, newDesk, operators, signInToConsole } from '../harness/console'
+import { chooseOption, consoleShown, estateClock, expectWithinWindow, newDesk, operators, signInToConsole } from '../harness/console'
 import { bindThroughPaths, lisiHouse } from '../harness/houses'
 import { journey } from '../harness/journey'
 import { appPictures } from '../harness/pictures'
@@ -17,17 +17,9 @@ const run = journey()
 const opensIn = 15_000
 const openFor = 60_000
 
-/** "2031-05-01 09:00:00" on the desk's own clock, as the picker reads a typed time. */
-const typed = (page: Page, at: number) =>
-  page.evaluate((ms) => {
-    const d = new Date(ms)
-    const two = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  }, at)
-
-async function typeTime(page: Page, dialog: Locator, label: string, at: number) {
+async function typeTime(dialog: Locator, label: string, at: number) {
   const input = dialog.getByLabel(label, { exact: true })
-  await input.fill(await typed(page, at))
+  await input.fill(estateClock(at))
   await input.press('Enter')
   // a click beside the picker folds its calendar away (Escape would close the whole dialog)
   await dialog.locator('.el-dialog__header').click()
@@ -77,6 +69,7 @@ it('the committee opens a vote a moment ahead; two residents with houses in the 
   await election.getByLabel('第 1 位候选人照片').setInputFiles(appPictures('img/welcome3.jpg'))
   await election.getByLabel('第 1 位候选人简介').fill('现任楼栋长，熟悉小区设施。')
   await expect.poll(() => election.locator('.picture-field img').count()).toBe(1)
+  await expectWithinWindow(desk, election)
   await checkA11y(desk)
   await saveScreenshot(desk, 'console-election-form')
   await election.getByRole('button', { name: '取消' }).click()
@@ -93,8 +86,9 @@ it('the committee opens a vote a moment ahead; two residents with houses in the 
   await form.getByLabel('选择投票图片').setInputFiles(appPictures('img/welcome1.jpg', 'img/welcome2.jpg'))
   await expect.poll(() => form.locator('.picture-strip__item img').count()).toBe(2)
   const opensAt = (await desk.evaluate(() => Date.now())) + opensIn
-  await typeTime(desk, form, '开始时间', opensAt)
-  await typeTime(desk, form, '结束时间', opensAt + openFor)
+  await typeTime(form, '开始时间', opensAt)
+  await typeTime(form, '结束时间', opensAt + openFor)
+  await expectWithinWindow(desk, form)
   await checkA11y(desk)
   await saveScreenshot(desk, 'console-vote-form')
   await form.getByRole('button', { name: '保存' }).click()
@@ -104,6 +98,8 @@ it('the committee opens a vote a moment ahead; two residents with houses in the 
   await drawer.locator('article').waitFor()
   expect(await drawer.locator('.el-descriptions .el-tag').textContent()).toBe('未开始')
   expect(await drawer.locator('.vote-page__actions button').allTextContents()).toEqual(['编辑', '延后结束', '取消投票', '刷新'])
+  // shown on the estates' clock as typed, though the desk's own clock is UTC
+  expect(await drawer.locator('.el-descriptions').textContent()).toContain(estateClock(opensAt))
   await checkA11y(desk)
   await saveScreenshot(desk, 'console-vote-upcoming')
   await drawer.getByRole('button', { name: '延后结束' }).click()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { answer, fakeServer, ok, receivedSoFar } from '../testing/fakeServer'
-import { openConsole } from '../testing/mount'
+import { openConsole, settled } from '../testing/mount'
 import { companyDesk, platformAdmin } from '../testing/operators'
 import { arrivedAt, press, texts } from '../testing/page'
 import type { Me } from './operator'
@@ -21,6 +21,25 @@ describe('the shell', () => {
     fakeServer.use(answer('get', 'me', ok(me)), home)
     await openConsole('/')
     expect(menu()).toEqual(pages)
+  })
+
+  it('marks the entry of the page shown, whether opened by its address, its entry or a link', async () => {
+    const admin = { ...platformAdmin, permissions: [...platformAdmin.permissions, 'guide.publish'] }
+    const empty = ok({ rows: [], total: 0 })
+    fakeServer.use(answer('get', 'me', ok(admin)), home, answer('get', 'guides', empty), answer('get', 'guide-categories', empty), answer('get', 'scopes', ok({ companies: [], estates: [], offices: [] })))
+    const active = () => texts('nav .el-menu-item.is-active')
+    const choose = (title: string) => [...document.querySelectorAll<HTMLElement>('nav .el-menu-item')].find((e) => e.textContent?.trim() === title)!.click()
+    const { router } = await openConsole('/publishing/guide-categories')
+    expect(active()).toEqual(['指南分类'])
+    choose('办事指南')
+    await arrivedAt(router, '/publishing/guides')
+    expect(active()).toEqual(['办事指南'])
+    choose('指南分类')
+    await arrivedAt(router, '/publishing/guide-categories')
+    expect(active()).toEqual(['指南分类'])
+    await router.push('/')
+    await settled()
+    expect(active()).toEqual(['首页'])
   })
 
   it('leads an operator who opens a page beyond their permissions home', async () => {
