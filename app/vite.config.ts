@@ -61,8 +61,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // the shell and every hashed file; pictures are kept as they are used
-        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'favicon.png'],
+        // the shell (with its tab icons) and every hashed file; other pictures are kept as they are used
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'favicon.png', 'img/{home,guide,play,center}{1,2}.png'],
         dontCacheBustURLsMatching: /^assets\//,
       },
     }),

@@ -35,6 +35,8 @@ export interface PhoneSettings {
   timeZone?: string
   /** behind a proxy on loopback, whose certificate no authority signed */
   anyCertificate?: boolean
+  /** the app installs its service worker (its offline copy, pushes); else it is blocked, so every request reaches the server as a journey routes it */
+  serviceWorker?: boolean
 }
 
 /** A phone: small touch screen, Chinese locale. */
@@ -48,6 +50,7 @@ export async function newPhone(browser: Browser, baseURL: string, settings: Phon
     locale: 'zh-CN',
     timezoneId: settings.timeZone,
     ignoreHTTPSErrors: settings.anyCertificate ?? false,
+    serviceWorkers: settings.serviceWorker ? 'allow' : 'block',
   })
   const page = await context.newPage()
   return { context, page }
