@@ -8,6 +8,7 @@
  */
 import cluster, { type Worker } from 'node:cluster'
 import { createInterface } from 'node:readline'
+import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { buildServer } from '../src/app'
 import { loadConfig } from '../src/core/config'
@@ -15,10 +16,15 @@ import { replyTimes, type Times } from './serverChild'
 
 const host = '127.0.0.1'
 
-/** The baseline: what Fastify costs with nothing of ours, answering the reply the app would. */
+/**
+ * The baseline: what Fastify costs with nothing of ours, answering the reply
+ * the app would. It reads the form the users send, as the server does: without
+ * a parser every request would be a 415 error, which costs more than a reply.
+ */
 async function bare() {
   const body = process.env.BENCH_BARE_REPLY ?? '{}'
   const server = Fastify()
+  await server.register(formbody)
   server.post('/bare', async (_request, reply) => reply.type('application/json').send(body))
   console.log(JSON.stringify({ address: `${await server.listen({ port: 0, host })}/bare`, pids: [process.pid] }))
   createInterface({ input: process.stdin }).on('close', () => server.close().then(() => process.exit(0)))
@@ -44,7 +50,8 @@ function merge(all: Times[]): Times {
 async function primary() {
   const count = Number(process.env.BENCH_PROCESSES ?? 1)
   // workers log to stderr: stdout carries this file's answers to the parent
-  cluster.setupPrimary({ stdio: ['ignore', 2, 2, 'ipc'] })
+  const profile = process.env.BENCH_CPU_PROFILE
+  cluster.setupPrimary({ stdio: ['ignore', 2, 2, 'ipc'], ...(profile ? { execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] } : {}) })
   const workers: Worker[] = []
   const listening = new Promise<string>((resolve, reject) => {
     let ready = 0

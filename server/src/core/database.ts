@@ -37,6 +37,14 @@ function schemaOption(schema: string | undefined): string | undefined {
 const statementCacheSize = 500
 
 /**
+ * SQLite plans a bare `limit ?` or `offset ?` by the value bound to it, so a
+ * statement with one is parsed and planned again at every run, which cost
+ * more than the run itself. `+?` is the same number to SQLite, but one it does
+ * not look into when planning.
+ */
+export const unpeekedLimits = (text: string) => text.replace(/\b(limit|offset) \?/g, '$1 +?')
+
+/**
  * Kysely prepares every query anew; the same few queries run on every request,
  * so their prepared statements are kept. They run synchronously, so one
  * statement is never in use twice at once.
@@ -52,7 +60,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
       let statement = cache.get(text)
       if (!statement) {
         if (cache.size >= statementCacheSize) cache.clear()
-        statement = sqlite.prepare(text)
+        statement = sqlite.prepare(unpeekedLimits(text))
         cache.set(text, statement)
       }
       return statement
