@@ -2,7 +2,7 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
-import { appWindow, messageOpened, notificationOf, pushedMessage, startAddress, tappedMessage } from './worker/notifications'
+import { appWindows, messageArrived, messageOpened, notificationOf, pushedMessage, startAddress, tappedMessage } from './worker/notifications'
 import type { WorkerScope } from './worker/scope'
 
 declare const self: WorkerScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
@@ -35,6 +35,8 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
 })
 
+const appPage = async () => appWindows(await self.clients.matchAll({ type: 'window', includeUncontrolled: true }), scope)
+
 self.addEventListener('push', (event) => {
   let payload: unknown
   try {
@@ -42,7 +44,13 @@ self.addEventListener('push', (event) => {
   } catch {
     payload = undefined
   }
-  event.waitUntil(self.registration.showNotification(...notificationOf(pushedMessage(payload), scope)))
+  event.waitUntil(
+    (async () => {
+      await self.registration.showNotification(...notificationOf(pushedMessage(payload), scope))
+      // an open app counts its unread messages again
+      for (const open of await appPage()) open.postMessage(messageArrived)
+    })(),
+  )
 })
 
 self.addEventListener('notificationclick', (event) => {
@@ -50,7 +58,7 @@ self.addEventListener('notificationclick', (event) => {
   const id = tappedMessage(event.notification.data)
   event.waitUntil(
     (async () => {
-      const open = appWindow(await self.clients.matchAll({ type: 'window', includeUncontrolled: true }), scope)
+      const [open] = await appPage()
       if (!open) return void (await self.clients.openWindow(startAddress(scope, id)))
       await open.focus()
       if (id) open.postMessage(messageOpened(id))

@@ -4,6 +4,7 @@ import { mountApp, standIn } from '../testing/app'
 import { networkError, ok, refused, reply } from '../testing/fakeServer'
 import { find, open } from '../core/screens/stack'
 import { getItem } from '../core/store'
+import { listenOutside } from '../core/startup/outside'
 import { field, fieldsSent, tap, type, waitingShown } from './testKit'
 
 const later = ['BindHouseList', 'favoritePayParking', 'commonPayHouse', 'historyParking', 'historyPayHouseFather']
@@ -69,6 +70,16 @@ describe('personal centre', () => {
     expect(a.root.querySelector('.personal-center__badge')?.textContent ?? '').toBe(badge)
     // read aloud with the tab's name, in full
     if (badge) expect(tab.textContent).toContain(`个人中心${count}条未读消息`)
+  })
+
+  it('counts again when a push brings a message', async () => {
+    let count = 0
+    const a = await centre([], () => count)
+    listenOutside(true)
+    count = 1
+    a.phone.arriveMessage()
+    await a.settle()
+    expect(a.screen('homepage').querySelectorAll('[role=tab]')[3].querySelector('.tab-badge')!.textContent).toBe('1')
   })
 
   it('asks for the count again each time its tab is chosen', async () => {

@@ -4,6 +4,7 @@ import type { OutsideService, Platform, PushKeys, PushPermission } from '../core
 export function fakePlatform() {
   let backKey: (() => void) | undefined
   let messageOpened: ((id: string) => void) | undefined
+  let messageArrived: (() => void) | undefined
   const state = {
     quits: 0,
     dialled: [] as string[],
@@ -57,6 +58,7 @@ export function fakePlatform() {
     },
     watchUpdates: (ready) => void (updateReady = ready),
     onMessageOpened: (handler) => void (messageOpened = handler),
+    onMessageArrived: (handler) => void (messageArrived = handler),
   }
   return {
     phone,
@@ -64,6 +66,8 @@ export function fakePlatform() {
     pressBack: () => backKey?.(),
     /** a message's notification tapped */
     openMessage: (id: string) => messageOpened?.(id),
+    /** a push has brought a message */
+    arriveMessage: () => messageArrived?.(),
     /** a new version of the app is waiting */
     offerUpdate: () => updateReady?.(() => void state.updatesApplied++),
   }

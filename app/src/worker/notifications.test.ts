@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appWindow, notificationOf, pushedMessage, startAddress, tappedMessage } from './notifications'
+import { appWindows, notificationOf, pushedMessage, startAddress, tappedMessage } from './notifications'
 import type { WindowClient } from './scope'
 
 const scope = 'https://estate.test/app/'
@@ -27,12 +27,12 @@ describe('a tap on a notification', () => {
   const window = (url: string) => ({ url }) as WindowClient
 
   it.each([
-    ['the app page', ['https://estate.test/app/console/', 'https://estate.test/app/'], 'https://estate.test/app/'],
-    ['the app page by its file, with a query', ['https://estate.test/app/index.html?message=3'], 'https://estate.test/app/index.html?message=3'],
-    ['none: the console and a development page are not the app', ['https://estate.test/app/console/desk', 'https://estate.test/app/dev/sms'], undefined],
-    ['none: another origin', ['https://other.test/app/'], undefined],
+    ['the app page', ['https://estate.test/app/console/', 'https://estate.test/app/'], ['https://estate.test/app/']],
+    ['the app page by its file, with a query', ['https://estate.test/app/index.html?message=3'], ['https://estate.test/app/index.html?message=3']],
+    ['none: the console and a development page are not the app', ['https://estate.test/app/console/desk', 'https://estate.test/app/dev/sms'], []],
+    ['none: another origin', ['https://other.test/app/'], []],
   ])('goes to %s', (_, open, found) => {
-    expect(appWindow(open.map(window), scope)?.url).toBe(found)
+    expect(appWindows(open.map(window), scope).map((w) => w.url)).toEqual(found)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { isMessageId, openedMessageField, type MessageOpened } from './protocol'
+import { isMessageId, openedMessageField, type MessageArrived, type MessageOpened } from './protocol'
 import type { WindowClient } from './scope'
 
 /** What a push brings: the message's identifier and its lines. */
@@ -38,10 +38,10 @@ export function tappedMessage(data: unknown): string | undefined {
   return isMessageId(id) ? id : undefined
 }
 
-/** A window showing the app itself (not the console or a development page under the same scope). */
-export function appWindow(windows: readonly WindowClient[], scope: string): WindowClient | undefined {
+/** The windows showing the app itself (not the console or a development page under the same scope). */
+export function appWindows(windows: readonly WindowClient[], scope: string): WindowClient[] {
   const page = new URL(scope)
-  return windows.find((w) => {
+  return windows.filter((w) => {
     const at = new URL(w.url)
     return at.origin === page.origin && (at.pathname === page.pathname || at.pathname === `${page.pathname}index.html`)
   })
@@ -55,3 +55,4 @@ export function startAddress(scope: string, id: string | undefined): string {
 }
 
 export const messageOpened = (id: string): MessageOpened => ({ type: 'messageOpened', id })
+export const messageArrived: MessageArrived = { type: 'messageArrived' }

@@ -9,10 +9,17 @@ export interface MessageOpened {
   id: string
 }
 
+/** Sent by the worker to open pages when a push has brought a message. */
+export interface MessageArrived {
+  type: 'messageArrived'
+}
+
 export function isMessageOpened(data: unknown): data is MessageOpened {
   const m = data as Partial<MessageOpened> | null
   return typeof m === 'object' && m !== null && m.type === 'messageOpened' && isMessageId(m.id)
 }
+
+export const isMessageArrived = (data: unknown): data is MessageArrived => (data as Partial<MessageArrived> | null)?.type === 'messageArrived'
 
 /** A message identifier as the server gives it; anything else in an address or a message is ignored. */
 export function isMessageId(id: unknown): id is string {

@@ -1,6 +1,6 @@
 import type { OutsideAuthorisation, OutsideService, OutsideUser, Platform } from './types'
 import { config } from '../config'
-import { askPushPermission, onMessageOpened } from './notifications'
+import { askPushPermission, onMessageArrived, onMessageOpened } from './notifications'
 
 const deviceKey = 'qian.deviceId'
 
@@ -142,4 +142,5 @@ export const browserPlatform: Platform = {
   subscribePush: (publicKey) => import('./serviceWorker').then((worker) => worker.subscribePush(publicKey)),
   watchUpdates: (ready) => void import('./serviceWorker').then((worker) => worker.watchUpdates(ready)),
   onMessageOpened,
+  onMessageArrived,
 }

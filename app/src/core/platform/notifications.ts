@@ -1,5 +1,5 @@
 import type { PushPermission } from './types'
-import { isMessageId, isMessageOpened, openedMessageField } from '../../worker/protocol'
+import { isMessageArrived, isMessageId, isMessageOpened, openedMessageField } from '../../worker/protocol'
 
 export async function askPushPermission(): Promise<PushPermission> {
   if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return 'unsupported'
@@ -17,10 +17,16 @@ export function onMessageOpened(handler: (id: string) => void): void {
     history.replaceState(history.state, '', address)
     if (isMessageId(started)) handler(started)
   }
+  workerMessages((data) => isMessageOpened(data) && handler(data.id))
+}
+
+export function onMessageArrived(handler: () => void): void {
+  workerMessages((data) => isMessageArrived(data) && handler())
+}
+
+function workerMessages(handler: (data: unknown) => void): void {
   const container = navigator.serviceWorker
   if (!container) return
-  container.addEventListener('message', (event) => {
-    if (isMessageOpened(event.data)) handler(event.data.id)
-  })
+  container.addEventListener('message', (event) => handler(event.data))
   container.startMessages()
 }

@@ -62,4 +62,6 @@ export interface Platform {
   watchUpdates(ready: (apply: () => void) => void): void
   /** a message's notification was tapped: its identifier, also for the tap that started the app */
   onMessageOpened(handler: (id: string) => void): void
+  /** a push brought a message while the app is open */
+  onMessageArrived(handler: () => void): void
 }
