@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDatabase, type Db } from '../src/core/database'
 import type { Channel } from '../src/notify/channels'
 import { NotifyWorker } from '../src/notify/worker'
+import { notifySettings, noticeTemplates } from '../src/notify/settings'
 import { onPostgres, testServer, type TestServer } from './helpers'
 import { repairNotice, resident, tell } from './notifyFixtures'
 
@@ -37,5 +38,42 @@ describe.skipIf(!onPostgres)('workers side by side on PostgreSQL', () => {
     expect(new Set(delivered).size).toBe(notices.length)
     const states = await server.db.selectFrom('message_delivery').select('state').distinct().execute()
     expect(states).toEqual([{ state: 'sent' }])
+  })
+})
+
+describe('a worker running by itself', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    // a poll so rare that only the wake-up of a local notice can deliver within the test
+    server = await testServer({ NOTIFY_WORKER: 'on', NOTIFY_POLL_MS: '600000' })
+  })
+  afterAll(() => server.close())
+
+  it('delivers a local notice as soon as it is committed', async () => {
+    const zhou = await resident(server)
+    await tell(server, [repairNotice(zhou.id, 'repair:wake')])
+    await expect
+      .poll(() => server.db.selectFrom('sms_outbox').select('text').where('mobile', '=', zhou.mobile).execute(), { timeout: 10_000 })
+      .toEqual([{ text: '【栖安+】您的报修已受理：水管漏水' }])
+  })
+})
+
+describe('the notice settings', () => {
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['half a key pair', { VAPID_PUBLIC_KEY: 'BPub' }, /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT together/],
+    ['a key pair without a subject', { VAPID_PUBLIC_KEY: 'BPub', VAPID_PRIVATE_KEY: 'priv' }, /together/],
+    ['a subject that is no mailto: or https: address', { VAPID_PUBLIC_KEY: 'BPub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'http://ops.example' }, /mailto: or https:/],
+    ['a push host that is a URL', { PUSH_ENDPOINT_HOSTS: 'https://fcm.googleapis.com' }, /not a host name/],
+    ['a worker switch other than on or off', { NOTIFY_WORKER: 'yes' }, /on or off/],
+    ['a poll faster than 50 ms', { NOTIFY_POLL_MS: '10' }, /NOTIFY_POLL_MS/],
+  ])('refuse %s', (_case, env, message) => {
+    expect(() => notifySettings(env)).toThrow(message)
+  })
+
+  it('read the gateway\'s templates per kind, and refuse a kind there is none of', () => {
+    expect(noticeTemplates('repairAccepted=SMS_1, repairDone = SMS_2')).toEqual({ repairAccepted: 'SMS_1', repairDone: 'SMS_2' })
+    expect(noticeTemplates(undefined)).toEqual({})
+    expect(() => noticeTemplates('repairAccepted=SMS_1,repairFixed=SMS_2')).toThrow(/repairFixed=SMS_2/)
+    expect(() => noticeTemplates('repairAccepted')).toThrow(/kind=templateId/)
   })
 })
