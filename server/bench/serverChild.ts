@@ -13,11 +13,12 @@ function replyKey(request: FastifyRequest): string {
 /** Each reply's server time (Fastify's, from the request read to the reply sent) by path; taking them starts afresh. */
 export function replyTimes(app: FastifyInstance): () => Times {
   let served = new Map<string, number[]>()
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const name = replyKey(request)
     const list = served.get(name) ?? []
     list.push(reply.elapsedTime)
     served.set(name, list)
+    done()
   })
   return () => {
     const taken = Object.fromEntries(served)

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app'
-import { newResident, ownOrigin, testServer, type Client, type TestServer } from './helpers'
+import { newResident, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
 
 const refusal = { success: false, errorCode: '10002', info: '操作过于频繁，请稍后再试', data: '操作过于频繁，请稍后再试' }
 
@@ -39,6 +39,23 @@ describe('the write rate with its defaults', () => {
     expect(await write(other)).toMatchObject({ success: true })
     at(midHour + minute)
     expect(await write(busy)).toMatchObject({ success: true })
+  })
+
+  it('lets a user past the rate still read their profile and the votes, and counts none of those reads', async () => {
+    const client = await signedIn(server)
+    const items = (await client.post('newsNoticeManage/newsNotice/listVoteAndSelect', { propertyId: '1', pageNo: '1', isMobile: 'isMobile' })).data as { id: string; committeeType: string }[]
+    const noticeOf = (type: string) => ({ noticeId: items.find((i) => i.committeeType === type)!.id })
+    const reads: [string, Record<string, string>][] = [
+      ['userManage/user/userInfo', {}],
+      ['newsNoticeManage/newsNotice/browseVoteNotice', noticeOf('02')],
+      ['newsNoticeManage/newsNotice/browseElectionNotice', noticeOf('03')],
+    ]
+    at(midHour)
+    for (let i = 0; i < 29; i++) await write(client)
+    for (let i = 0; i < 3; i++) for (const [path, fields] of reads) expect(await client.post(path, fields)).toMatchObject({ success: true })
+    expect(await write(client)).toMatchObject({ success: true })
+    expect(await write(client)).toMatchObject(refusal)
+    for (const [path, fields] of reads) expect(await client.post(path, fields)).toMatchObject({ success: true })
   })
 
   it('does not count a body the core refuses before it reads it', async () => {

@@ -18,6 +18,7 @@ export const userManageRoutes = [
   action({
     path: `${base}userInfo`,
     access: 'signedIn',
+    readOnly: true,
     fields: Type.Object({}),
     async handler({ db, userId }) {
       const user = await userById(db, userId)

@@ -95,6 +95,7 @@ export const committeeRoutes = [
   action({
     path: 'newsNoticeManage/newsNotice/browseVoteNotice',
     access: 'signedIn',
+    readOnly: true,
     fields: Type.Object({ noticeId: recordIdField }),
     async handler({ db, fields, userId }) {
       const vote = await recordNamed(fields.noticeId, (id) => ballotItem(db, id, itemKind.vote))
@@ -120,6 +121,7 @@ export const committeeRoutes = [
   action({
     path: 'newsNoticeManage/newsNotice/browseElectionNotice',
     access: 'signedIn',
+    readOnly: true,
     fields: Type.Object({ noticeId: recordIdField }),
     async handler({ db, fields, userId }) {
       const election = await recordNamed(fields.noticeId, (id) => ballotItem(db, id, itemKind.election))

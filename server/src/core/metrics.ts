@@ -52,8 +52,21 @@ export function registerMetrics(app: FastifyInstance, db: Db, settings: NonNulla
     buckets: [0.005, 0.01, 0.02, 0.04, 0.08, 0.16, 0.32, 0.64, 1.28, 2.56, 5.12],
     registers: [register],
   })
-  app.addHook('onResponse', async (request, reply) => {
-    requests.observe({ family: familyOf(request.routeOptions.url), method: request.method, status: `${Math.floor(reply.statusCode / 100)}xx` }, reply.elapsedTime / 1000)
+  // a series' observer is made once: building and checking its labels on every request cost more than the observation
+  const observers = new Map<string | undefined, Map<string, Map<number, (seconds: number) => void>>>()
+  const observer = (route: string | undefined, method: string, statusClass: number) => {
+    const byMethod = observers.get(route) ?? observers.set(route, new Map()).get(route)!
+    const byStatus = byMethod.get(method) ?? byMethod.set(method, new Map()).get(method)!
+    let observe = byStatus.get(statusClass)
+    if (!observe) {
+      observe = requests.labels(familyOf(route), method, `${statusClass}xx`).observe
+      byStatus.set(statusClass, observe)
+    }
+    return observe
+  }
+  app.addHook('onResponse', (request, reply, done) => {
+    observer(request.routeOptions.url, request.method, Math.floor(reply.statusCode / 100))(reply.elapsedTime / 1000)
+    done()
   })
 
   const pool = poolOf(db)

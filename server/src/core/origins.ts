@@ -41,12 +41,31 @@ const foreignOrigin = () => Object.assign(new Refusal(refuse('请求来源不被
  */
 export function registerOriginCheck(app: FastifyInstance, config: Config): void {
   const fixed = new Set([...(config.publicUrl ? [new URL(config.publicUrl).origin] : []), ...config.appOrigins])
-  const ownOrigin = (request: FastifyRequest) => originOf(`${request.protocol}://${request.host}`)
-  app.addHook('onRequest', async (request) => {
-    if (!unsafeMethods.has(request.method)) return
+  const read = remembered(originOf)
+  const ownOrigin = (request: FastifyRequest) => read(`${request.protocol}://${request.host}`)
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!unsafeMethods.has(request.method)) return done()
     const { origin, referer } = request.headers
-    const sender = origin !== undefined ? originOf(origin) : referer !== undefined ? refererOrigin(referer) : null
-    if (sender === null) return
-    if (sender === undefined || (!fixed.has(sender) && sender !== ownOrigin(request))) throw foreignOrigin()
+    const sender = origin !== undefined ? read(origin) : referer !== undefined ? refererOrigin(referer) : null
+    if (sender === undefined || (sender !== null && !fixed.has(sender) && sender !== ownOrigin(request))) return done(foreignOrigin())
+    done()
   })
+}
+
+const rememberedAtMost = 1000
+
+/**
+ * Every request names one of a few origins, and parsing one as a URL was a
+ * noticeable share of a small request; a client inventing new ones only
+ * empties the memory.
+ */
+function remembered<T>(parse: (text: string) => T): (text: string) => T {
+  const known = new Map<string, T>()
+  return (text) => {
+    if (known.has(text)) return known.get(text) as T
+    if (known.size >= rememberedAtMost) known.clear()
+    const value = parse(text)
+    known.set(text, value)
+    return value
+  }
 }

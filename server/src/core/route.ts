@@ -125,20 +125,19 @@ export function action<S extends TObject, A extends Access, M extends Transactio
         const effects: (() => Promise<void>)[] = []
         const afterCommit = (effect: () => Promise<void>) => effects.push(effect)
         const session = store.handle(db, request, reply, current, afterCommit)
-        const manual: ManualTransactions = {
-          transaction: (work) => db.transaction().execute((trx) => work(trx, session.within(trx))),
-        }
+        const manual: ManualTransactions | undefined =
+          definition.transaction === 'manual' ? { transaction: (work) => db.transaction().execute((trx) => work(trx, session.within(trx))) } : undefined
         const run = (trx: Db) =>
           definition.handler({
             fields: request.body as Static<S>,
             db: trx,
-            session: session.within(trx),
+            session: trx === db ? session : session.within(trx),
             userId: userId as A extends 'signedIn' ? number : number | null,
             services,
             config,
             request,
             afterCommit,
-            ...(definition.transaction === 'manual' ? manual : {}),
+            ...manual,
           } as Parameters<typeof definition.handler>[0])
         const direct = definition.readOnly || definition.transaction === 'manual'
         const envelope = await (direct ? run(db) : db.transaction().execute(run))
