@@ -6,6 +6,7 @@ import { richTextRules } from '../src/core/richText'
 import { sessionAs, type ConsoleClient } from './consoleHelpers'
 import { bodies, officeOfEstate, tinyPng } from './consolePublishingFixtures'
 import { signedIn, testServer, type Client, type TestServer } from './helpers'
+import { keptBytesOf } from './uploadsFixtures'
 
 let server: TestServer
 let zhang: Client
@@ -227,7 +228,7 @@ describe('operators\' pictures', () => {
   })
 
   it('counts each operator\'s day apart from everyone else\'s', async () => {
-    const small = await testServer({ UPLOAD_DAILY_BYTES: String(tinyPng.length * 2) })
+    const small = await testServer({ UPLOAD_DAILY_BYTES: String((await keptBytesOf(tinyPng)) * 2) })
     try {
       const first = await sessionAs(small, 'guanggu.desk')
       const second = await sessionAs(small, 'guanggu.manager')

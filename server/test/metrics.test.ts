@@ -89,7 +89,7 @@ describe('the metrics', () => {
     await client.post('login', { userName: 'zhangsan2024', password: 'Zhang2024' })
     await client.post('login', { userName: 'zhangsan2024', password: 'wrong' })
     for (const detail of ['UserBindHouse', 'getHouseToBind']) await client.postRaw(`houseManage/house/${detail}`)
-    for (const name of ['a1b2c3.png', 'd4e5f6.png']) {
+    for (const name of ['a', 'b'].map((c) => `${c.repeat(32)}.png`)) {
       writeFileSync(join(server.config.dataDir, 'upload', name), 'picture')
       await server.app.inject({ method: 'GET', url: `/upload/${name}?secret=1` })
     }

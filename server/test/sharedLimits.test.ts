@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { multipartBody, newResident, ownOrigin, testServer, type TestServer } from './helpers'
 import { png } from './pictureFixtures'
+import { keptBytesOf } from './uploadsFixtures'
 
 const form = 'application/x-www-form-urlencoded'
 let addresses = 0
@@ -82,12 +83,13 @@ describe('limits behind a proxy that spreads one client over two server processe
   })
 
   it('holds one day\'s upload quota of a user across both', async () => {
-    const small = await testServer({ UPLOAD_DAILY_BYTES: '3000' })
+    const picture = Buffer.concat([png, Buffer.alloc(2000)])
+    // room for one picture as kept, not for two
+    const small = await testServer({ UPLOAD_DAILY_BYTES: String(Math.floor((await keptBytesOf(picture)) * 1.5)) })
     const other = await buildServer(small.config)
     try {
       const resident = await newResident(small)
       const cookie = `sid=${resident.cookie()}`
-      const picture = Buffer.concat([png, Buffer.alloc(2000)])
       const { payload, contentType } = await multipartBody([], [['pic', 'face.png', picture]])
       const upload = (app: FastifyInstance) => send(app, freshAddress(), { path: 'userManage/user/save', body: payload, type: contentType, cookie })
       const first = await upload(small.app)

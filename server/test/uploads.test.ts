@@ -6,12 +6,13 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok, refuse } from '../src/core/envelope'
 import { action } from '../src/core/route'
-import { encodePicture, sniffPicture } from '../src/core/pictures/encoding'
+import { sniffPicture } from '../src/core/pictures/encoding'
 import { folderStore } from '../src/core/pictures/folderStore'
 import { Pictures } from '../src/core/pictures/pictures'
 import { Picture, pictureStrip, picturesOf, stripUpload } from '../src/core/uploads'
 import { installRoute, multipartBody, newResident, ownOrigin, signedIn, testServer, type Client, type TestServer } from './helpers'
 import { gif, jpeg, png, webp } from './pictureFixtures'
+import { installPhotosRoute, keptBytesOf } from './uploadsFixtures'
 
 const script = Buffer.from('<script>alert(1)</script>')
 
@@ -258,22 +259,10 @@ describe('the daily upload quota', () => {
   /** what one of them costs the day: the picture and its thumbnail as kept */
   let kept: number
   beforeAll(async () => {
-    const encoded = await encodePicture(picture, sniffPicture(picture)!, { max: 2560, thumb: 480 })
-    kept = encoded.picture.length + encoded.thumb.length
+    kept = await keptBytesOf(picture)
     expect(kept * 3).toBeLessThan(picture.length)
     server = await testServer({ UPLOAD_DAILY_BYTES: String(kept * 3) })
-    await installRoute(
-      server,
-      action({
-        path: 'test/photos',
-        access: 'signedIn',
-        upload: stripUpload,
-        fields: Type.Object({ note: Type.String(), ...pictureStrip }),
-        async handler({ fields }) {
-          return fields.note === 'refuse' ? refuse('不行') : ok()
-        },
-      }),
-    )
+    await installPhotosRoute(server)
   })
   afterAll(() => server.close())
   afterEach(() => {

@@ -2,13 +2,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ok } from '../src/core/envelope'
-import { action } from '../src/core/route'
-import { pictureStrip, picturesOf, stripUpload } from '../src/core/uploads'
-import { installRoute, newResident, testServer, type Client, type TestServer } from './helpers'
+import { newResident, testServer, type Client, type TestServer } from './helpers'
 import { png } from './pictureFixtures'
+import { installPhotosRoute } from './uploadsFixtures'
 
 const mb = 1024 * 1024
 
@@ -99,18 +96,7 @@ describe('uploads streamed as they arrive', () => {
   beforeAll(async () => {
     uploadTmp = mkdtempSync(join(tmpdir(), 'qian-upload-tmp-'))
     server = await testServer({ UPLOAD_TMP_DIR: uploadTmp, UPLOAD_DAILY_BYTES: String(quota) }, { seed: false })
-    await installRoute(
-      server,
-      action({
-        path: 'test/photos',
-        access: 'signedIn',
-        upload: stripUpload,
-        fields: Type.Object({ note: Type.String(), ...pictureStrip }),
-        async handler({ fields }) {
-          return ok(picturesOf(fields).length)
-        },
-      }),
-    )
+    await installPhotosRoute(server)
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     port = (server.app.server.address() as { port: number }).port
     resident = await newResident(server)
