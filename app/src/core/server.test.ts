@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse, delay } from 'msw'
 import { fakeServer, sentSoFar, forgetSent, testBase } from '../testing/fakeServer'
 import { setConfig } from './config'
-import { post, recordOf, recordsOf, rowsOf } from './server'
+import { askAhead, post, recordOf, recordsOf, rowsOf } from './server'
 
 setConfig({ serverBase: testBase })
 const answer = (path: string, respond: () => Response | Promise<Response>) => fakeServer.use(http.post(testBase + path, respond))
@@ -49,6 +49,29 @@ describe('server requests', () => {
     const pending = post('sdkPay/ajaxPay', { orderNo: '1' })
     await vi.advanceTimersByTimeAsync(15000)
     expect(await pending).toEqual({ kind: 'failure', reason: 'timeout' })
+  })
+})
+
+describe('replies asked ahead', () => {
+  /** answers each request to the path with the count of requests so far */
+  function counted(path: string) {
+    let n = 0
+    answer(path, () => HttpResponse.json({ success: true, data: ++n }))
+  }
+  const data = async (reply: ReturnType<typeof post>) => ((await reply) as { data: unknown }).data
+
+  it.each([
+    ['the same path and fields take the reply asked ahead, once: the next asks again', { propertyId: 'p1' }, 0, [1, 2]],
+    ['other fields ask on their own, and leave the reply asked ahead', { propertyId: 'p2' }, 0, [2, 1]],
+    ['a reply asked ahead and not taken within ten seconds is not used', { propertyId: 'p1' }, 10_000, [2, 3]],
+  ])('%s', async (_, fields, later, replies) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    counted('index/getVoteNewsNumber')
+    askAhead('index/getVoteNewsNumber', { propertyId: 'p1' })
+    vi.setSystemTime(Date.now() + later)
+    const first = await data(post('index/getVoteNewsNumber', fields))
+    const second = await data(post('index/getVoteNewsNumber', { propertyId: 'p1' }))
+    expect([first, second]).toEqual(replies)
   })
 })
 

@@ -54,7 +54,31 @@ export function toEnvelope<T>(json: unknown): Result<T> {
   }
 }
 
+/**
+ * Requests a launch sends before the code of the screen that makes them has loaded: that screen's
+ * own request of the same path and fields takes the reply, once, instead of asking again.
+ */
+const ahead = new Map<string, { at: number; reply: Promise<Result> }>()
+/** ms a reply asked ahead waits to be taken; a request later than that asks again */
+const aheadFor = 10_000
+const aheadKey = (path: string, fields: Fields) => `${path}?${formBody(fields).toString()}`
+
+export function askAhead(path: string, fields: Fields = {}, options: RequestOptions = {}): void {
+  ahead.set(aheadKey(path, fields), { at: Date.now(), reply: post(path, fields, options) })
+}
+
+/** forgets the replies asked ahead and not taken (tests start each from none) */
+export function forgetAhead(): void {
+  ahead.clear()
+}
+
 export async function post<T = unknown>(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<Result<T>> {
+  if (ahead.size) {
+    const key = aheadKey(path, fields)
+    const early = ahead.get(key)
+    ahead.delete(key)
+    if (early && Date.now() - early.at < aheadFor) return early.reply as Promise<Result<T>>
+  }
   const abort = new AbortController()
   let timedOut = false
   const timeout = options.timeout ?? timeoutOf(path)

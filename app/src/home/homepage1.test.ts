@@ -36,7 +36,7 @@ const indexReply = (ticker: Envelope = ok(notices), bare: Envelope = ok(carousel
   reply('index', (fields) => (fields.has('propertyId') ? ticker : bare))
 
 /** The shell with its first tab, given replies that differ from a good day's. */
-async function dashboard(handlers: RequestHandler[] = [], store: Record<string, string> = {}) {
+async function dashboard(handlers: RequestHandler[] = [], store: Record<string, string> = {}, { launched = false } = {}) {
   const a = await mountApp({
     tabs: ['homepage1'],
     store: { isLogin: 'true', selectxiaoquid: 'p0', ...store },
@@ -52,8 +52,18 @@ async function dashboard(handlers: RequestHandler[] = [], store: Record<string, 
     ],
   })
   standIn(...later)
-  const { open } = await import('../core/screens/stack')
-  open('homepage', { animate: false, waiting: false })
+  /** the paths asked before the launch returned: before any code of the dashboard could run */
+  let askedAtLaunch: string[] = []
+  if (launched) {
+    const { launch } = await import('../core/startup/launch')
+    const fetches = vi.spyOn(window, 'fetch')
+    launch()
+    askedAtLaunch = fetches.mock.calls.map(([url]) => String(url).slice(String(url).indexOf('index/')))
+    fetches.mockRestore()
+  } else {
+    const { open } = await import('../core/screens/stack')
+    open('homepage', { animate: false, waiting: false })
+  }
   await a.settle()
   const root = () => a.screen('homepage1')
   const entry = (name: string) => root().querySelector<HTMLButtonElement>(`[data-entry=${name}] button`)!
@@ -61,6 +71,7 @@ async function dashboard(handlers: RequestHandler[] = [], store: Record<string, 
     ...a,
     root,
     entry,
+    askedAtLaunch,
     /** the greyed entries, by name */
     greyed: () =>
       [...root().querySelectorAll('[data-entry]')].filter((e) => /back/.test(e.querySelector('img')!.getAttribute('src')!)).map((e) => e.getAttribute('data-entry')),
@@ -91,6 +102,15 @@ const loadOrder = [
 ]
 
 describe('dashboard load', () => {
+  it('on a signed-in launch takes the count, the last estate and the status asked while its code loaded: each path once, in the same order, with the same fields', async () => {
+    const a = await dashboard([], { flagcount: 'true' }, { launched: true })
+    expect(a.stackIds()).toEqual(['homepage'])
+    expect(a.askedAtLaunch).toEqual(loadOrder.slice(0, 3))
+    expect(await a.paths()).toEqual(loadOrder)
+    expect(fieldsSent(await a.sent(), 'index/getVoteNewsNumber')).toEqual([[['propertyId', 'p0']]])
+    expect([a.estate(), a.badge(), a.greyed(), a.entry('wuye').getAttribute('aria-disabled')]).toEqual(['阳光花园', '3', [], null])
+  })
+
   it('asks the status with the last estate and the rest once the estate is known, captures the stored estate before its reply, and stores what the server said', async () => {
     const a = await dashboard()
     const sent = await a.sent()

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { fakeServer } from './fakeServer'
+import { forgetAhead } from '../core/server'
 import { dismissPopups } from '../core/ui/popup'
 import { dismissToast } from '../core/ui/toastView'
 import { forgetToasts } from './dialogs'
@@ -10,6 +11,7 @@ import '../core/ui/dialogViews'
 beforeAll(() => fakeServer.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
   fakeServer.resetHandlers()
+  forgetAhead()
   vi.useRealTimers()
   closeToast(true)
   dismissToast()

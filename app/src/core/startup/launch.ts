@@ -1,6 +1,8 @@
 import { loadScreen } from '../screens/registry'
 import { open } from '../screens/stack'
+import { askAhead } from '../server'
 import { getItem } from '../store'
+import { dashboardOpening } from './dashboardOpening'
 
 /** The first screen: the welcome pages until they were completed, then the shell or sign-in. */
 export function launchScreen(): 'welcome' | 'homepage' | 'login' {
@@ -11,6 +13,9 @@ export function launchScreen(): 'welcome' | 'homepage' | 'login' {
 export function launch(): void {
   const first = launchScreen()
   open(first, { animate: false, waiting: false })
-  // the shell shows the dashboard at once: its code comes beside the shell's rather than after it
-  if (first === 'homepage') void loadScreen('homepage1').catch(() => undefined)
+  if (first !== 'homepage') return
+  // the shell shows the dashboard at once: its code comes beside the shell's rather than after it,
+  // and its first replies are on their way meanwhile
+  void loadScreen('homepage1').catch(() => undefined)
+  for (const request of dashboardOpening()) askAhead(...request)
 }

@@ -16,7 +16,9 @@ describe('launch routing', () => {
     [{ flagcount: 'true', isLogin: 'yes' }, 'login'],
     [{ flagcount: 'true', isLogin: 'true' }, 'homepage'],
   ])('with %j opens %s', async (store, first) => {
-    const a = await mountApp({ store, handlers: shellHandlers })
+    // a signed-in launch asks the dashboard's first replies ahead of its code
+    const opening = ['index/getVoteNewsNumber', 'index/getLastPropertyIdAndName', 'index/getUserAuth'].map((path) => reply(path, ok()))
+    const a = await mountApp({ store, handlers: [...shellHandlers, ...opening] })
     launch()
     await a.settle()
     expect(a.stackIds()).toEqual([first])

@@ -1,0 +1,20 @@
+import type { Fields, RequestOptions } from '../server'
+import { getItem } from '../store'
+
+/** the two requests that hold the dashboard give up at last, so that a lost reply cannot freeze it for good */
+const holdAtMost = { sync: true, timeout: 15000 } as const
+
+type Opening = [path: string, fields: Fields, options: RequestOptions & { sync?: boolean }]
+
+/**
+ * The dashboard's first requests, in the order they leave: the vote count, the last estate and the
+ * real-name status. They need nothing from the dashboard's code, so a signed-in launch sends them
+ * while that code loads (`askAhead`), and the dashboard's own requests take their replies.
+ */
+export function dashboardOpening(): [count: Opening, lastEstate: Opening, status: Opening] {
+  return [
+    ['index/getVoteNewsNumber', { propertyId: getItem('selectxiaoquid') }, {}],
+    ['index/getLastPropertyIdAndName', {}, holdAtMost],
+    ['index/getUserAuth', {}, holdAtMost],
+  ]
+}
