@@ -69,7 +69,7 @@ async function bytesOf({ body }: StoredBytes): Promise<Buffer> {
   return Buffer.concat(chunks)
 }
 
-export function uploadDirOf(config: Pick<Config, 'dataDir'>): string {
+function uploadDirOf(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'upload')
 }
 
