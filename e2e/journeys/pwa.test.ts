@@ -57,6 +57,12 @@ it('is installable: a manifest with the name, colours, icons and scope, and a wo
   await page.reload()
   await screenShown(page, 'login')
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${run.server.url}sw.js`)
+  // and the browser's own judgement: nothing of the app keeps it from being installed (a journey's
+  // browser context is a private one, where Chromium installs nothing)
+  const cdp = await context.newCDPSession(page)
+  expect(await cdp.send('Page.getAppManifest')).toMatchObject({ url: `${run.server.url}manifest.webmanifest`, errors: [] })
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+  expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
   await context.close()
 })
 
