@@ -76,12 +76,16 @@ async function dashboardRun(browser: Browser, url: string): Promise<Launch> {
   await login.getByPlaceholder('密码').fill('Zhang2024')
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await page.locator('[data-screen=homepage1] [data-slot]').first().waitFor()
+  // started again as a phone starts the app: a new page with the storage and caches of the first,
+  // and no page before it to unload (a reload would count the old page's unloading too)
+  await page.close()
+  const launch = await context.newPage()
   const home = '[data-screen=homepage1]'
-  await watch(page, { entries: `${home} [data-entry=wuye] button:not([aria-disabled])`, news: `${home} [data-slot] .news-row` }, { carousel: `${home} .carousel__slide img` })
-  await throttled(page)
-  await page.reload()
-  const marks = await marksOf(page, 3)
-  const files = await page.evaluate(
+  await watch(launch, { entries: `${home} [data-entry=wuye] button:not([aria-disabled])`, news: `${home} [data-slot] .news-row` }, { carousel: `${home} .carousel__slide img` })
+  await throttled(launch)
+  await launch.goto(url)
+  const marks = await marksOf(launch, 3)
+  const files = await launch.evaluate(
     (until) =>
       performance
         .getEntriesByType('resource')
