@@ -31,7 +31,7 @@ async function runShare({ base, sids, load, seconds }: Share) {
   // plain HTTP/1.1 over kept connections: fetch costs the generator several times more per request
   const agent = new Agent({ keepAlive: true, maxSockets: 3 * sids.length })
   const post = (path: string, cookie: string, body: string) =>
-    new Promise<string>((resolve, reject) => {
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
       const request = httpRequest(
         {
           agent,
@@ -45,7 +45,7 @@ async function runShare({ base, sids, load, seconds }: Share) {
           let text = ''
           response.setEncoding('utf8')
           response.on('data', (chunk: string) => (text += chunk))
-          response.on('end', () => resolve(text))
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, text }))
           response.on('error', reject)
         },
       )
@@ -54,10 +54,11 @@ async function runShare({ base, sids, load, seconds }: Share) {
     })
   async function send(sid: string, step: Step, counted: boolean) {
     const sent = performance.now()
-    const reply = JSON.parse(await post(step[0], `sid=${sid}`, new URLSearchParams(step[1]).toString())) as { success?: boolean }
+    const { status, text } = await post(step[0], `sid=${sid}`, new URLSearchParams(step[1]).toString())
     if (!counted) return
     ;(byPath[keyOf(step)] ??= []).push(performance.now() - sent)
-    if (reply.success === false) refused += 1
+    // a failure answered quickly would pass for speed
+    if (status !== 200 || (JSON.parse(text) as { success?: boolean }).success === false) refused += 1
   }
   const pass = async (sid: string, counted: boolean) => {
     for (const step of load) {

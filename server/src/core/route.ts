@@ -15,6 +15,10 @@ declare module 'fastify' {
     /** the route takes multipart bodies with these picture files */
     upload?: UploadDeclaration | false
   }
+  interface FastifyRequest {
+    /** the session an API path found for this request, before its body was read */
+    apiSession: CurrentSession | null
+  }
 }
 
 /** Everyone, or only a client with a signed-in session ("99001" otherwise). */
@@ -92,8 +96,6 @@ function formOrEmpty(request: FastifyRequest, _reply: FastifyReply, done: (err?:
   done(field === undefined ? undefined : new Refusal(refuse(`参数包含非法字符：${field.replaceAll('\0', '')}`, ErrorCode.invalidInput)))
 }
 
-const sessions = new WeakMap<FastifyRequest, CurrentSession | null>()
-
 /** One API path: its form schema, who may call it, and a handler that returns an envelope. */
 export function action<S extends TObject, A extends Access, M extends TransactionMode = 'action'>(definition: ActionDefinition<S, A, M>): ApiRoute {
   const upload = definition.upload ?? false
@@ -112,15 +114,15 @@ export function action<S extends TObject, A extends Access, M extends Transactio
       async function identify(request: FastifyRequest, reply: FastifyReply) {
         const current = await store.read(request, reply)
         if (definition.access === 'signedIn' && !current?.userId) throw new Refusal(notSignedIn)
-        sessions.set(request, current)
+        request.apiSession = current
       }
       // Once the body is read: a body the core refuses (another type, a NUL, a file it did not ask for) costs the user nothing.
       async function countWrite(request: FastifyRequest) {
-        const userId = sessions.get(request)?.userId
+        const userId = request.apiSession?.userId
         if (userId && !(await countUserRequest(db, userId, 'writes', rate))) throw userRateRefusal(rate)
       }
       async function handle(request: FastifyRequest, reply: FastifyReply): Promise<Reply> {
-        const current = sessions.get(request) ?? null
+        const current = request.apiSession
         const userId = current?.userId ?? null
         const effects: (() => Promise<void>)[] = []
         const afterCommit = (effect: () => Promise<void>) => effects.push(effect)
@@ -165,12 +167,14 @@ export function action<S extends TObject, A extends Access, M extends Transactio
 
 /** A signed-in uploader's quota is their own; on a public path the client's address stands in. */
 function uploaderOf(request: FastifyRequest): string {
-  const userId = sessions.get(request)?.userId
+  const userId = request.apiSession?.userId
   return userId ? `user:${userId}` : `address:${request.ip}`
 }
 
 /** Upload routes get scopes of their own: only there are multipart bodies parsed at all. */
 export async function registerApi(app: FastifyInstance, routes: ApiRoute[], deps: ApiDeps): Promise<void> {
+  // a field of every request rather than a weak map beside it: one entry per request was a measurable share of the collector's work
+  if (!app.hasRequestDecorator('apiSession')) app.decorateRequest('apiSession', null)
   for (const route of routes) if (!route.upload) route.install(app, deps)
   for (const forms of [false, true]) {
     const scoped = routes.filter((route) => route.upload && !!route.upload.forms === forms)
