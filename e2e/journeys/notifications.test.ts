@@ -5,7 +5,7 @@ import { journey } from '../harness/journey'
 import { addPictures, appPictures, submitUploading } from '../harness/pictures'
 import { deliverToWorker, ownSubscription, shownNotifications } from '../harness/push'
 import { saveScreenshot } from '../harness/screenshots'
-import { backTo, screen, screenShown } from '../harness/screens'
+import { backTo, screen, screenShown, stackOf } from '../harness/screens'
 import { signIn, signedIn } from '../harness/session'
 import { dashboardEntry, toTab } from '../harness/shell'
 
@@ -102,6 +102,13 @@ it('a resident hears that the desk accepted their repair: a text, a push to the 
   await expect.poll(() => list.getByRole('status').first().textContent()).toBe('没有未读消息')
   await backTo(page, 'messageCenter', 'personalCenter')
   await expect.poll(() => tabBadge(page).count()).toBe(0)
+
+  // a tap on the notification with the app closed starts it at the message's address: the repair opens
+  // over the message centre, and the address forgets the message
+  await page.goto(`/?message=${pushed.id}`)
+  await screenShown(page, 'repairItem')
+  await expect.poll(() => stackOf(page)).toEqual(['homepage', 'messageCenter', 'repairItem'])
+  expect(new URL(page.url()).search).toBe('')
 
   // another resident sees none of it, and cannot mark it
   const other = await signedIn(run, 'lisi20240', 'Lisi20240')

@@ -8,15 +8,23 @@ export async function askPushPermission(): Promise<PushPermission> {
   return answer === 'granted' ? 'granted' : 'refused'
 }
 
-export function onMessageOpened(handler: (id: string) => void): void {
+/**
+ * The message whose tapped notification started the app, taken off the address as this module loads:
+ * before the back key's guard copies the address into the history, so neither a reload nor a way
+ * back opens it again.
+ */
+const startedAt = (() => {
+  if (typeof location === 'undefined') return null
   const address = new URL(location.href)
-  const started = address.searchParams.get(openedMessageField)
-  if (started !== null) {
-    // a reload must not open the message again
-    address.searchParams.delete(openedMessageField)
-    history.replaceState(history.state, '', address)
-    if (isMessageId(started)) handler(started)
-  }
+  const id = address.searchParams.get(openedMessageField)
+  if (id === null) return null
+  address.searchParams.delete(openedMessageField)
+  history.replaceState(history.state, '', address)
+  return isMessageId(id) ? id : null
+})()
+
+export function onMessageOpened(handler: (id: string) => void): void {
+  if (startedAt !== null) handler(startedAt)
   workerMessages((data) => isMessageOpened(data) && handler(data.id))
 }
 

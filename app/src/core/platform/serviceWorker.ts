@@ -48,17 +48,20 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 }
 
 export async function subscribePush(publicKey: string): Promise<PushKeys | undefined> {
+  const registration = await registered()
+  return registration ? subscribeWith(registration.pushManager, publicKey) : undefined
+}
+
+/** This browser's subscription for the server's key, made again if one was made for another key. */
+export async function subscribeWith(push: PushManager, publicKey: string): Promise<PushKeys | undefined> {
   try {
-    const registration = await registered()
-    if (!registration) return undefined
     const key = keyBytes(publicKey)
-    let subscription = await registration.pushManager.getSubscription()
-    // a subscription made for another server key cannot be reused
+    let subscription = await push.getSubscription()
     if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
       await subscription.unsubscribe()
       subscription = null
     }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
+    subscription ??= await push.subscribe({ userVisibleOnly: true, applicationServerKey: key })
     const { endpoint, keys } = subscription.toJSON()
     if (!endpoint || !keys?.p256dh || !keys.auth) return undefined
     return { endpoint, p256dh: keys.p256dh, auth: keys.auth }
