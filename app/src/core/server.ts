@@ -67,7 +67,7 @@ export function askAhead(path: string, fields: Fields = {}, options: RequestOpti
   ahead.set(aheadKey(path, fields), { at: Date.now(), reply: post(path, fields, options) })
 }
 
-/** forgets the replies asked ahead and not taken (tests start each from none) */
+/** forgets the replies asked ahead and not taken: the session they were asked in is ending */
 export function forgetAhead(): void {
   ahead.clear()
 }

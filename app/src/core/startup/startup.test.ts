@@ -4,6 +4,7 @@ import { toasts } from '../../testing/dialogs'
 import { heldReply, networkError, notSignedIn, ok, refused, reply } from '../../testing/fakeServer'
 import { getItem } from '../store'
 import { find, open } from '../screens/stack'
+import { post } from '../server'
 import { launch } from './launch'
 
 const shellHandlers = [reply('index/listCountry', ok([{ id: '1', name: '演示市' }]))]
@@ -22,6 +23,19 @@ describe('launch routing', () => {
     launch()
     await a.settle()
     expect(a.stackIds()).toEqual([first])
+  })
+})
+
+describe('replies asked at a signed-in launch', () => {
+  it('go to nobody once the sign-in screen opens: the next resident signing in has the dashboard ask for their own', async () => {
+    const opening = ['index/getVoteNewsNumber', 'index/getLastPropertyIdAndName', 'index/getUserAuth'].map((path) => reply(path, ok()))
+    const a = await mountApp({ store: { flagcount: 'true', isLogin: 'true' }, handlers: [...shellHandlers, ...opening] })
+    launch()
+    await a.settle()
+    open('login')
+    await a.settle()
+    await post('index/getLastPropertyIdAndName')
+    expect((await a.sent()).filter((r) => r.path === 'index/getLastPropertyIdAndName')).toHaveLength(2)
   })
 })
 
