@@ -1,5 +1,5 @@
 import type { RequestHandler } from 'msw'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../testing/app'
 import { dialog, toasts } from '../testing/dialogs'
 import { networkError, ok, reply } from '../testing/fakeServer'
@@ -36,6 +36,8 @@ async function entry(handlers: RequestHandler[], store: Record<string, string> =
 
 describe('plate entry', () => {
   it('shows the favourite plates of the estate a moment after opening, under a waiting indicator until then', async () => {
+    // the indicator's 100 ms are the screen's own timer: real time would race a loaded machine
+    vi.useFakeTimers()
     const a = await entry([])
     expect(a.screen('PayparkingLot').querySelector('h1')!.textContent).toBe('缴停车费')
     expect(waitingShown()).toBe(true)
