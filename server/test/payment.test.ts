@@ -421,6 +421,8 @@ describe('preparing a payment', () => {
   })
 
   it('limits one user\'s hand-offs per minute, not anyone else\'s', async () => {
+    // the count runs per clock minute: start at one's beginning so the ten cannot straddle two
+    vi.useFakeTimers({ toFake: ['Date'], now: Math.ceil(Date.now() / 60_000) * 60_000 })
     const { client, bill: unpaid } = await payerOf()
     const other = await payerOf()
     const handOff = (c: typeof client, orderNo: string) => c.post('sdkPay/ajaxPay', { orderNo })
