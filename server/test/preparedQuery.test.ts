@@ -51,6 +51,28 @@ describe('a query built once', () => {
     expect(names).toEqual(['城市9'])
   })
 
+  it.each([
+    ['commits', ['城市8']],
+    ['rolls back', []],
+  ] as const)('reads none of the rows of a transaction open elsewhere until it ends, and then what it %s', async (ending, names) => {
+    await server.db.deleteFrom('city').where('name', '=', '城市8').execute()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let wrote!: () => void
+    const written = new Promise<void>((resolve) => (wrote = resolve))
+    const transaction = server.db.transaction().execute(async (trx) => {
+      await trx.insertInto('city').values({ name: '城市8', sort_order: 108 }).execute()
+      wrote()
+      await held
+      if (ending === 'rolls back') throw new Error('rolled back')
+    })
+    await written
+    const read = cities.rows(server.db, { from: 108, skip: 0, take: 2 })
+    release()
+    await transaction.catch(() => undefined)
+    expect((await read).map((row) => row.name).filter((name) => name === '城市8')).toEqual(names)
+  })
+
   describe.skipIf(!onPostgres)('on PostgreSQL', () => {
     const prepared = async (db: Db) =>
       (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(db)).rows.map((row) => row.statement)

@@ -10,7 +10,6 @@ import {
   type DatabaseMetadata,
   type SchemaMetadata,
   type SqliteDatabase,
-  type SqliteStatement,
   type TableMetadata,
 } from 'kysely'
 import pg from 'pg'
@@ -49,8 +48,8 @@ export const unpeekedLimits = (text: string) => text.replace(/\b(limit|offset) \
  * so their prepared statements are kept. They run synchronously, so one
  * statement is never in use twice at once.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>()
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
+  const cache = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -157,6 +156,30 @@ function runNamed(client: pg.PoolClient) {
   ;(client as unknown as { query: Query }).query = named
 }
 
+/** Rows of a reading statement run at once on the connection, or undefined where it must go through Kysely. */
+export type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+/**
+ * Kysely reaches SQLite's one connection through a lock taken and released
+ * with promises, which costs more than a small prepared read itself. With no
+ * transaction open nothing holds the connection across a wait, so a read run
+ * at once sees what it would have seen queued: committed rows. Within a
+ * transaction it queues as before, so it sees what the transaction has
+ * written only when run on the transaction.
+ */
+function directRead(sqlite: SQLite.Database, statements: { prepare(text: string): SQLite.Statement }): DirectRead {
+  return (text, parameters) => {
+    if (sqlite.inTransaction) return undefined
+    const statement = statements.prepare(text)
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined
+  }
+}
+
+const directReads = new WeakMap<Db, DirectRead>()
+
+/** The way past Kysely for reads on SQLite (none on PostgreSQL, nor on a transaction). */
+export const directReadOf = (db: Db): DirectRead | undefined => directReads.get(db)
+
 const pools = new WeakMap<Db, pg.Pool>()
 
 /** The PostgreSQL pool under a database (none on SQLite): its counts are the metrics' to read. */
@@ -174,7 +197,10 @@ export function createDatabase(config: Config, log: DatabaseLog): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) })
+  directReads.set(db, directRead(sqlite, statements))
+  return db
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { CompiledQuery, type Compilable, type DialectAdapter } from 'kysely'
-import type { Db } from './database'
+import { directReadOf, type Db } from './database'
 
 /**
  * Texts of the queries built once, by their statement names. PostgreSQL
@@ -59,7 +59,9 @@ export function preparedQuery<Values extends Record<string, unknown>, Row>(build
       ) as CompiledQuery<Row>
     },
     async rows(db: Db, values: Values): Promise<Row[]> {
-      return (await db.executeQuery(this.compiled(db, values))).rows
+      const query = this.compiled(db, values)
+      const direct = directReadOf(db)?.(query.sql, query.parameters)
+      return (direct as Row[] | undefined) ?? (await db.executeQuery(query)).rows
     },
     async first(db: Db, values: Values): Promise<Row | undefined> {
       return (await this.rows(db, values))[0]
