@@ -122,4 +122,11 @@ export const neighbourMigrations: Record<string, Migration> = {
       await db.schema.createIndex('post_reply_order').on('post_reply').columns(['post_id', 'id']).execute()
     },
   },
+  // A feed page folds each post's pictures from this index alone, with no visit to the table's rows.
+  '0090_post_picture_strip': {
+    async up(db: SchemaDb) {
+      await db.schema.createIndex('post_picture_strip').on('post_picture').columns(['post_id', 'position', 'pic_url']).execute()
+      await db.schema.dropIndex('post_picture_order').execute()
+    },
+  },
 }
