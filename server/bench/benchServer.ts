@@ -50,8 +50,8 @@ export interface BenchDatabase {
  * A fresh database for a run: SQLite in a folder of its own and one process,
  * or with DATABASE_URL a schema of its own on PostgreSQL and, of the cores the
  * load generators leave, half for server processes and half for PostgreSQL
- * (BENCH_PROCESSES says otherwise), each process with its share of the
- * connections PostgreSQL allows.
+ * (BENCH_PROCESSES says otherwise), each process with BENCH_POOL connections
+ * (default 10) or its share of those PostgreSQL allows where that is fewer.
  */
 export async function benchDatabase(): Promise<BenchDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qian-bench-'))
@@ -66,7 +66,7 @@ export async function benchDatabase(): Promise<BenchDatabase> {
       await client.query(`create schema ${schema}`)
       return Number((await client.query<{ max_connections: string }>('show max_connections')).rows[0]!.max_connections)
     })
-    const pool = Math.max(1, Math.min(10, Math.floor((allowed - connectionsKept) / processes)))
+    const pool = Math.max(1, Math.min(Number(process.env.BENCH_POOL ?? 10), Math.floor((allowed - connectionsKept) / processes)))
     Object.assign(env, { DATABASE_URL: url, DATABASE_SCHEMA: schema, DATABASE_POOL_MAX: String(pool) })
     label = `PostgreSQL, ${processes} processes of ${pool} connections (max_connections ${allowed})`
   }
