@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative, sep } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -30,6 +30,69 @@ function iconFontFile(): Plugin {
       return { code: code.replace(face[0], `src:url(${url}) format("woff2")`), map: null }
     },
   }
+}
+
+/**
+ * The component library's index names every component any screen uses; going through it would put
+ * all of them in a group. A module's way through it goes on to the components it names alone.
+ */
+const libraryIndex = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const libraryImport = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g
+
+function libraryComponents(index: string, importer: string | null): string[] {
+  const named = [...(importer ?? '').matchAll(libraryImport)].flatMap((match) => match[1]!.split(','))
+  return named
+    .map((name) => name.trim().split(/\s+as\s+/)[0]!)
+    .filter((name) => /^[A-Z]/.test(name))
+    .map((name) => join(dirname(index), name.replace(/(?<=.)([A-Z])/g, '-$1').toLowerCase(), 'index.mjs'))
+}
+
+/** Ids of the modules `from` imports statically, itself included. */
+function staticClosure(from: string, info: (id: string) => Rolldown.ModuleInfo | null): Set<string> {
+  const seen = new Set<string>()
+  const next = [from]
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (seen.has(id)) continue
+    const module = info(id)
+    if (!module) continue
+    seen.add(id)
+    for (const imported of module.importedIds) {
+      if (libraryIndex.test(imported)) next.push(...libraryComponents(imported, module.code))
+      else next.push(imported)
+    }
+  }
+  return seen
+}
+
+/**
+ * A signed-in launch's shell and dashboard as one file: each chunk the loader fetches costs a request
+ * and a link of its own, and the dashboard's path had some thirty. Only what the two import statically
+ * and the first bundle lacks goes in; what the first bundle imports is a group of its own, so Vue and
+ * the core stay in it (a group alone would leave them in common chunks of their own). Other tabs and
+ * screens keep their own chunks, importing from these what they share.
+ */
+function launchGroups(): Rolldown.CodeSplittingGroup[] {
+  const src = resolve(import.meta.dirname, 'src')
+  let groups: Map<string, string> | undefined
+  const groupOf = (id: string, context: Rolldown.ChunkingContext) => {
+    if (!groups) {
+      const info = (of: string) => context.getModuleInfo(of)
+      groups = new Map()
+      for (const screen of ['core/startup/homepage.vue', 'home/homepage1.vue'])
+        for (const member of staticClosure(join(src, screen), info)) groups.set(member, 'dashboard')
+      // from the page's own entry, which also brings the preload polyfill, so the first bundle stays one file
+      const main = join(src, 'main.ts')
+      const page = info(main)?.importers.find((id) => info(id)?.isEntry) ?? main
+      for (const member of staticClosure(page, info)) groups.set(member, 'start')
+    }
+    return groups.get(id) ?? null
+  }
+  // the members are closures already; following their imports would pull the first bundle in
+  return ['start', 'dashboard'].map((name) => ({
+    debugName: name,
+    name: (id, context) => (groupOf(id, context) === name ? name : null),
+    includeDependenciesRecursively: false,
+  }))
 }
 
 export default defineConfig({
@@ -77,7 +140,7 @@ export default defineConfig({
   },
   // relative base so the same build works under any path and inside a native shell
   base: './',
-  build: { target: 'es2020', assetsInlineLimit: 0 },
+  build: { target: 'es2020', assetsInlineLimit: 0, rolldownOptions: { output: { codeSplitting: { groups: launchGroups() } } } },
   server: {
     // everything but the app itself comes from a server started with `make start` (or `npm start -w server`)
     proxy: Object.fromEntries(

@@ -63,6 +63,8 @@ interface Launch {
   files: number
   /** of them, the other tabs' own chunks */
   otherTabs: number
+  /** each file's name and gzip KB, the other tabs' marked */
+  list: string[]
 }
 
 /** A signed-in launch, for a resident already signed in on this phone: navigation to each part. */
@@ -94,13 +96,17 @@ async function dashboardRun(browser: Browser, url: string): Promise<Launch> {
     marks.entries,
   )
   const sizes = { js: 0, css: 0, otherTabs: 0 }
+  const list: string[] = []
   for (const file of files) {
     const kb = gzipSync(Buffer.from(await (await fetch(file)).arrayBuffer())).length / 1024
+    const name = new URL(file).pathname.split('/').pop()!
+    const otherTab = /^(guideHeader|guideHome|personalCenter|cityplayfather|cityPlayHome)-/.test(name)
     sizes[file.endsWith('.css') ? 'css' : 'js'] += kb
-    if (/\/(guideHeader|guideHome|personalCenter|cityplayfather|cityPlayHome)-[^/]*$/.test(new URL(file).pathname)) sizes.otherTabs += kb
+    if (otherTab) sizes.otherTabs += kb
+    list.push(`${name} ${kb.toFixed(1)}${otherTab ? ' (other tab)' : ''}`)
   }
   await context.close()
-  return { entries: marks.entries, carousel: marks.carousel, news: marks.news, files: files.length, ...sizes }
+  return { entries: marks.entries, carousel: marks.carousel, news: marks.news, files: files.length, ...sizes, list }
 }
 
 /** Navigation to a usable sign-in screen on a phone that is signed out. */
@@ -129,8 +135,8 @@ async function main() {
       launches.push(await dashboardRun(browser, server.url))
     }
     const s = median(signIn)
-    const of = (key: keyof Launch) => median(launches.map((l) => l[key]))
-    const line = (what: string, key: keyof Launch, goal: number) =>
+    const of = (key: Exclude<keyof Launch, 'list'>) => median(launches.map((l) => l[key]))
+    const line = (what: string, key: Exclude<keyof Launch, 'list'>, goal: number) =>
       console.log(`  ${what.padEnd(30)} ${String(Math.round(of(key))).padStart(5)} ms   ratio ${(of(key) / s).toFixed(2)} (goal ≤ ${goal})`)
     console.log(`signed-in launch to the dashboard, CPU ÷${throttle}, median of ${runs}, next to the sign-in screen usable (${Math.round(s)} ms)`)
     line('entries take taps', 'entries', 1.5)
@@ -139,6 +145,7 @@ async function main() {
     console.log(
       `  fetched before the entries took taps: ${of('files')} files, JS ${of('js').toFixed(1)} KB gzip, CSS ${of('css').toFixed(1)} KB gzip, of them the other tabs' ${of('otherTabs').toFixed(1)} KB`,
     )
+    console.log(`  the last launch's files (KB gzip): ${launches.at(-1)!.list.join(', ')}`)
   } finally {
     await browser.close()
     await server.stop()
