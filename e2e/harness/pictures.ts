@@ -18,9 +18,23 @@ export async function addPictures(page: Page, form: Locator, files: string[]): P
 
 /** Submits a form with pictures: the upload shows its progress, then its success. */
 export async function submitUploading(page: Page, form: Locator): Promise<void> {
+  // a quick upload's progress, and the toast after it, can come and go between two looks on a loaded
+  // machine: a watcher in the page keeps what it showed
+  await page.evaluate(() => {
+    const seen = { progress: false, success: false }
+    Object.assign(window, { uploadSeen: seen })
+    const watcher = new MutationObserver(() => {
+      const text = document.body.textContent ?? ''
+      seen.progress ||= /上传中 \d+%/.test(text)
+      seen.success ||= seen.progress && text.includes('上传成功')
+      if (seen.success) watcher.disconnect()
+    })
+    watcher.observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
   await form.getByRole('button', { name: '提交' }).click()
-  await page.getByText(/上传中 \d+%/).first().waitFor()
-  await page.getByText('上传成功').waitFor()
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { uploadSeen: { progress: boolean; success: boolean } }).uploadSeen), { timeout: 30_000 })
+    .toEqual({ progress: true, success: true })
 }
 
 /** All pictures in the area have loaded with real content. */

@@ -51,6 +51,8 @@ function decrypted(body: Buffer, keys: ECDH, auth: Buffer): string {
 
 /** Hands a push to the page's service worker through the browser's developer protocol, as its push service would. */
 export async function deliverToWorker(page: Page, data: string): Promise<void> {
+  // a registration is listed while its worker still installs (precaching), and a push then finds nobody to take it
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
   const cdp = await page.context().newCDPSession(page)
   const origin = new URL(page.url()).origin
   let registrationId: string | undefined

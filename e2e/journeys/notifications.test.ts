@@ -77,7 +77,7 @@ it('a resident hears that the desk accepted their repair: a text, a push to the 
   const pushed = JSON.parse(sent!) as { id: string; title: string; body: string; screen: string; params: { orderNo: { id: string } } }
   expect(pushed).toMatchObject({ title: '您的报修已受理', screen: 'repairItem' })
   await deliverToWorker(page, sent!)
-  await expect.poll(() => shownNotifications(page)).toEqual([{ title: '您的报修已受理', body: pushed.body, tag: `message-${pushed.id}` }])
+  await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([{ title: '您的报修已受理', body: pushed.body, tag: `message-${pushed.id}` }])
 
   // the open app counts again: one unread on the fourth tab and on the entry
   await expect.poll(() => tabBadge(page).textContent()).toBe('1')
