@@ -57,7 +57,9 @@ async function issueNextMonth(page: Page): Promise<void> {
   await openEntry(page, '开具账单', 'console-bill-issue')
   await chooseOption(page, page.locator('.bill-issue'), '小区', '光谷花园')
   const period = page.getByPlaceholder('首月')
+  await period.click()
   await period.fill(nextMonth())
+  await checkA11y(page) // the month panel open
   await period.press('Enter')
   await page.getByRole('button', { name: '预览' }).click()
   await page.getByText('待开具').waitFor()
@@ -183,7 +185,9 @@ it('a payment whose notification the cashier drops is found by the reconciliatio
 
   await openEntry(desk, '对账', 'console-reconciliation')
   const day = desk.locator('.reconciliation__bar .el-date-editor input')
+  await day.click()
   await day.fill(todayInChina())
+  await checkA11y(desk) // the day panel open
   await day.press('Enter')
   await desk.getByRole('button', { name: '对账', exact: true }).click()
   const difference = desk.locator('.el-table__body tr', { hasText: '网关已支付，本系统未入账' })
