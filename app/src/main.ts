@@ -5,6 +5,7 @@ import { loadScreen, registerScreens } from './core/screens/registry'
 import { afterDashboard } from './core/startup/afterDashboard'
 import { launch, launchScreen } from './core/startup/launch'
 import { listenOutside } from './core/startup/outside'
+import { whenIdle } from './core/startup/whenIdle'
 import { platform } from './core/platform'
 import { preloadDialogs } from './core/ui/dialogs'
 import { screens } from './screens'
@@ -19,7 +20,7 @@ function start() {
   setTimeout(() => platform().closeSplash(), splashDelay)
   // the first toast should not wait for its code; a signed-in launch lets the dashboard load first
   const signedIn = launchScreen() === 'homepage'
-  if (signedIn) afterDashboard(preloadDialogs)
+  if (signedIn) afterDashboard(() => whenIdle(preloadDialogs))
   else setTimeout(preloadDialogs, 300)
   listenOutside(signedIn)
 }

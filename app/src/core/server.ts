@@ -63,8 +63,10 @@ const ahead = new Map<string, { at: number; reply: Promise<Result> }>()
 const aheadFor = 10_000
 const aheadKey = (path: string, fields: Fields) => `${path}?${formBody(fields).toString()}`
 
-export function askAhead(path: string, fields: Fields = {}, options: RequestOptions = {}): void {
-  ahead.set(aheadKey(path, fields), { at: Date.now(), reply: post(path, fields, options) })
+export function askAhead(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<Result> {
+  const reply = post(path, fields, options)
+  ahead.set(aheadKey(path, fields), { at: Date.now(), reply })
+  return reply
 }
 
 /** forgets the replies asked ahead and not taken: the session they were asked in is ending */

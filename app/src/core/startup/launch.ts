@@ -1,8 +1,7 @@
 import { loadScreen } from '../screens/registry'
 import { open } from '../screens/stack'
-import { askAhead } from '../server'
 import { getItem } from '../store'
-import { dashboardOpening } from './dashboardOpening'
+import { askDashboardAhead } from './dashboardAhead'
 
 /** The first screen: the welcome pages until they were completed, then the shell or sign-in. */
 export function launchScreen(): 'welcome' | 'homepage' | 'login' {
@@ -17,5 +16,5 @@ export function launch(): void {
   // the shell shows the dashboard at once: its code comes beside the shell's rather than after it,
   // and its first replies are on their way meanwhile
   void loadScreen('homepage1').catch(() => undefined)
-  for (const request of dashboardOpening()) askAhead(...request)
+  askDashboardAhead()
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../../testing/app'
 import { toasts } from '../../testing/dialogs'
-import { heldReply, networkError, notSignedIn, ok, refused, reply } from '../../testing/fakeServer'
+import { heldReply, networkError, notSignedIn, ok, refused, reply, testHost, type Envelope } from '../../testing/fakeServer'
+import { fieldsSent } from '../../account/testKit'
 import { getItem } from '../store'
 import { find, open } from '../screens/stack'
 import { post } from '../server'
@@ -36,6 +37,57 @@ describe('replies asked at a signed-in launch', () => {
     await a.settle()
     await post('index/getLastPropertyIdAndName')
     expect((await a.sent()).filter((r) => r.path === 'index/getLastPropertyIdAndName')).toHaveLength(2)
+  })
+})
+
+describe('the rest of the dashboard asked at a signed-in launch', () => {
+  const carousel = [{ picUrl: 'upload/c1.jpg' }, { picUrl: 'upload/c2.jpg' }, { picUrl: 'upload/c3.jpg' }]
+  const following = ['index/isSpread', 'newsNoticeManage/newsNotice/newsPicRelation', 'newsNoticeManage/newsNotice/listNewsType', 'index']
+  const ofEstate: [string, [string, string][]][] = [
+    ['index/isSpread', [['propertyId', 'p1']]],
+    ['newsNoticeManage/newsNotice/newsPicRelation', []],
+    ['newsNoticeManage/newsNotice/listNewsType', [['propertyId', 'p1'], ['pageNo', '1'], ['pageSize', '10']]],
+    ['index', [['propertyId', 'p1']]],
+  ]
+  const preloaded = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => [l.href, l.fetchPriority])
+
+  it.each<[string, Envelope, Envelope, [string, [string, string][]][], string[][]]>([
+    [
+      'an estate: its roll-out, the carousel, its first news page and its ticker; the first slide, the last item, fetched first',
+      ok({ id: 'p1', name: '阳光花园' }),
+      ok(carousel),
+      ofEstate,
+      [[`${testHost}upload/c3.jpg`, 'high']],
+    ],
+    [
+      'no estate: the estate-less carousel and no news page',
+      refused('出错'),
+      ok(carousel),
+      [
+        ['index/isSpread', [['propertyId', '']]],
+        ['index', []],
+        ['index', [['propertyId', '']]],
+      ],
+      [[`${testHost}upload/c3.jpg`, 'high']],
+    ],
+    ['an estate and a carousel without pictures: nothing fetched ahead of it', ok({ id: 'p1' }), ok([{ newsDesc: '无图' }]), ofEstate, []],
+    ['an estate and a refused carousel: nothing fetched ahead of it', ok({ id: 'p1' }), refused('数据不存在'), ofEstate, []],
+  ])('with %s, in the order the dashboard sends them, before its code runs', async (_, last, slides, sent, pictures) => {
+    const handlers = [
+      ...shellHandlers,
+      reply('index/getLastPropertyIdAndName', last),
+      reply('newsNoticeManage/newsNotice/newsPicRelation', slides),
+      reply('index', (fields) => (fields.has('propertyId') ? ok([]) : slides)),
+      ...['index/getVoteNewsNumber', 'index/getUserAuth', 'index/isSpread', 'newsNoticeManage/newsNotice/listNewsType'].map((path) => reply(path, ok())),
+    ]
+    // the dashboard stands in: it asks nothing of its own
+    const a = await mountApp({ store: { flagcount: 'true', isLogin: 'true' }, handlers })
+    launch()
+    await a.settle()
+    const asked = (await a.sent()).filter((r) => following.includes(r.path))
+    expect(asked.map((r) => [r.path, r.fields])).toEqual(sent)
+    expect(preloaded()).toEqual(pictures)
+    for (const link of document.head.querySelectorAll('link[rel=preload]')) link.remove()
   })
 })
 
