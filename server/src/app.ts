@@ -22,6 +22,7 @@ import { SessionStore } from './core/sessions'
 import { openPictures, type Pictures } from './core/pictures/pictures'
 import { registerPictureServing } from './core/pictures/serving'
 import { registerConsoleWeb } from './core/consoleWeb'
+import { KeptReplies } from './core/keptReplies'
 import { registerWeb } from './core/web'
 import { startHousekeeping } from './housekeeping'
 import { indexRoutes } from './index/routes'
@@ -103,6 +104,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.decorate('services', services)
   app.decorate('sessions', sessions)
   app.decorate('pictures', openPictures(config, db))
+  app.decorate('keptReplies', new KeptReplies())
 
   installErrorHandling(app)
   // before every route, so that each is timed

@@ -34,8 +34,11 @@ describe('dashboard', () => {
 
   it('lets the operator reorder the types', async () => {
     await server.db.updateTable('news_type').set({ position: 0 }).where('code', '=', '03').execute()
+    // written past the server, as another process would: its replies kept for a moment go as a write of its own would drop them
+    server.app.keptReplies.forget()
     const [first] = (await client.post('newsNoticeManage/newsNotice/listNewsType', { propertyId: '1', pageNo: '1', pageSize: '10' })).data
     await server.db.updateTable('news_type').set({ position: 3 }).where('code', '=', '03').execute()
+    server.app.keptReplies.forget()
     expect(first.newsTypeName).toBe('便民资讯')
   })
 

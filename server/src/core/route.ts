@@ -5,6 +5,7 @@ import type { Db } from './database'
 import { ErrorCode, notSignedIn, Refusal, refuse, type Envelope } from './envelope'
 import { apiPrefix } from './errors'
 import { addressLimit, userRateRefusal, userRates, type LimitFamily } from './limits'
+import { SerialisedReply } from './keptReplies'
 import type { CurrentSession, SessionHandle, SessionStore } from './sessions'
 import { countUserRequest } from './userRate'
 import { judgedByStatus, keepUploads, registerUploadParsing, type UploadDeclaration } from './uploads'
@@ -45,8 +46,8 @@ export interface ActionContext<F, U> {
   afterCommit(effect: () => Promise<void>): void
 }
 
-/** An envelope; a few paths answer a bare list instead, as their screens read the reply itself as the list. */
-export type Reply = Envelope | readonly unknown[]
+/** An envelope; a few paths answer a bare list instead, as their screens read the reply itself as the list; a kept reply is sent as it was serialised. */
+export type Reply = Envelope | readonly unknown[] | SerialisedReply
 
 export interface ActionDefinition<S extends TObject, A extends Access, M extends TransactionMode = 'action'> {
   /** below the API prefix, e.g. "index/listCountry" */
@@ -121,7 +122,7 @@ export function action<S extends TObject, A extends Access, M extends Transactio
         const userId = request.apiSession?.userId
         if (userId && !(await countUserRequest(db, userId, 'writes', rate))) throw userRateRefusal(rate)
       }
-      async function handle(request: FastifyRequest, reply: FastifyReply): Promise<Reply> {
+      async function handle(request: FastifyRequest, reply: FastifyReply): Promise<Envelope | readonly unknown[] | string> {
         const current = request.apiSession
         const userId = current?.userId ?? null
         const effects: (() => Promise<void>)[] = []
@@ -148,6 +149,10 @@ export function action<S extends TObject, A extends Access, M extends Transactio
           else if (judgedByStatus(request)) reply.code(400)
         }
         for (const effect of effects) await effect()
+        if (envelope instanceof SerialisedReply) {
+          reply.type('application/json; charset=utf-8')
+          return envelope.json
+        }
         return envelope
       }
       app.post(

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../core/database'
 import { ok, refuse } from '../core/envelope'
 import { action } from '../core/route'
 import { communityNewsById, communityNewsPage } from '../committee/community'
@@ -18,6 +20,9 @@ const sectionPageSize = { default: 10, most: 50 }
 const estateField = Type.Optional(propertyIdField)
 const missing = '数据不存在'
 
+/** The dashboard's carousel is the platform's: the same reply for everyone. */
+const keptCarousel = (db: Db, request: FastifyRequest) => request.server.keptReplies.reply('carousel', async () => ok(await carouselItems(db)))
+
 /** "01": the property company's staff; otherwise the owner committee's members. */
 const memberBody = (isCommittee: string | undefined): MemberBody => (isCommittee === '01' ? 'company' : 'committee')
 
@@ -28,11 +33,12 @@ export const homeRoutes = [
     access: 'signedIn',
     readOnly: true,
     fields: Type.Object({ propertyId: estateField }),
-    async handler({ db, fields }) {
+    async handler({ db, fields, request }) {
       // without an estate the dashboard fills its carousel from here
-      if (fields.propertyId === undefined) return ok(await carouselItems(db))
+      if (fields.propertyId === undefined) return keptCarousel(db, request)
       const propertyId = recordId(fields.propertyId)
-      return ok(propertyId === null ? [] : await latestNoticeTitles(db, propertyId))
+      if (propertyId === null) return ok([])
+      return request.server.keptReplies.reply(`notices ${propertyId}`, async () => ok(await latestNoticeTitles(db, propertyId)))
     },
   }),
 
@@ -41,7 +47,7 @@ export const homeRoutes = [
     access: 'signedIn',
     readOnly: true,
     fields: Type.Object({}),
-    handler: async ({ db }) => ok(await carouselItems(db)),
+    handler: ({ db, request }) => keptCarousel(db, request),
   }),
 
   action({
@@ -60,13 +66,16 @@ export const homeRoutes = [
     access: 'signedIn',
     readOnly: true,
     fields: Type.Object({ propertyId: estateField, pageNo: Type.Optional(pageNoField), pageSize: Type.Optional(Type.String({ maxLength: 3 })) }),
-    async handler({ db, fields }) {
+    async handler({ db, fields, request }) {
       const size = fields.pageSize === undefined ? sectionPageSize.default : Number(fields.pageSize)
       if (!Number.isInteger(size) || size < 1 || size > sectionPageSize.most) return refuse(`每页条数应为1至${sectionPageSize.most}`)
       const window = pageWindow(fields.pageNo, size)
       if (!window) return refuse(badPage)
       const propertyId = recordId(fields.propertyId)
-      return ok(propertyId === null ? [] : await newsByTypePage(db, propertyId, window.offset, window.limit))
+      if (propertyId === null) return ok([])
+      return request.server.keptReplies.reply(`sections ${propertyId} ${window.offset} ${window.limit}`, async () =>
+        ok(await newsByTypePage(db, propertyId, window.offset, window.limit)),
+      )
     },
   }),
 

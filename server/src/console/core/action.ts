@@ -40,6 +40,8 @@ export interface WriteTools {
    * refused and rolled back.
    */
   audit(target: Target, before: Fields | null, after: Fields | null, action?: string): Promise<void>
+  /** runs `effect` once the path's writes are committed, and not at all when they are rolled back */
+  afterCommit(effect: () => void): void
 }
 
 type OperatorOf<A extends ConsoleAccess> = A extends 'operator' ? SignedInOperator : null
@@ -230,6 +232,7 @@ export function consoleAction<
           const tools: WriteTools = {
             db: trx,
             session,
+            afterCommit: (effect) => effects.push(effect),
             async audit(target, before, after, action) {
               recorded += 1
               const changes = changesBetween(before, after)

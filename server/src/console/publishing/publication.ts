@@ -65,7 +65,11 @@ export interface Publication<P extends TObject, F extends TObject> {
 
 const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-/** The list, one item, making, editing and withdrawing, each checked against the item's scope and audited. */
+/**
+ * The list, one item, making, editing and withdrawing, each checked against
+ * the item's scope and audited. A change drops the replies kept from
+ * published items, so that this process shows it at once.
+ */
 export function publicationRoutes<P extends TObject, F extends TObject>(kind: Publication<P, F>): ConsoleRoute[] {
   const target = (id: number): Target => ({ kind: kind.kind, id })
   const found = async (db: Db, id: number) => {
@@ -96,8 +100,9 @@ export function publicationRoutes<P extends TObject, F extends TObject>(kind: Pu
       auditAs: `${kind.name}.create`,
       body: Type.Composite([kind.place, kind.fields]),
       target: ({ body }) => kind.placeTarget(body as Static<P>),
-      async handler({ db, body, audit }) {
+      async handler({ db, body, audit, afterCommit, request }) {
         const id = await kind.create(db, body as Static<P>, body as Static<F>)
+        afterCommit(() => request.server.keptReplies.forget())
         await audit(target(id), null, await found(db, id))
         return { id }
       },
@@ -110,9 +115,10 @@ export function publicationRoutes<P extends TObject, F extends TObject>(kind: Pu
       params: idParams,
       body: kind.fields,
       target: ({ params }) => target(params.id),
-      async handler({ db, params, body, audit }) {
+      async handler({ db, params, body, audit, afterCommit, request }) {
         const before = await found(db, params.id)
         await kind.update(db, params.id, body as Static<F>)
+        afterCommit(() => request.server.keptReplies.forget())
         await audit(target(params.id), before, await found(db, params.id))
       },
     }),
@@ -127,9 +133,10 @@ export function publicationRoutes<P extends TObject, F extends TObject>(kind: Pu
         auditAs: `${kind.name}.withdraw`,
         params: idParams,
         target: ({ params }) => target(params.id),
-        async handler({ db, params, audit }) {
+        async handler({ db, params, audit, afterCommit, request }) {
           const before = await found(db, params.id)
           await withdraw(db, params.id)
+          afterCommit(() => request.server.keptReplies.forget())
           await audit(target(params.id), before, await found(db, params.id))
         },
       }),
