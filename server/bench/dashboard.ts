@@ -14,7 +14,7 @@
  */
 import { loadavg } from 'node:os'
 import { benchDatabase, demoSession } from './benchServer'
-import { startBare, startServers } from './serverChild'
+import { loopLine, startBare, startServers } from './serverChild'
 import { printRows, repeatLoad, type Load, type Step } from './users'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
@@ -59,8 +59,10 @@ try {
   await servers.serverTimes()
   const cities = await repeatLoad(api, sids, [['index/listCountry', {}]], seconds)
   const citiesServed = await servers.serverTimes()
+  const citiesLoop = loopLine(servers.loops)
   const load = await repeatLoad(api, sids, dashboard, seconds)
   const served = await servers.serverTimes()
+  const dashboardLoop = loopLine(servers.loops)
   const ratio = (perSecond: number) => perSecond / baseline.perSecond
   printRows([
     { name: 'bare Fastify route (baseline)', perSecond: baseline.perSecond, ratio: 1, server: [], trip: baseline.byPath.get('')! },
@@ -69,6 +71,8 @@ try {
     { name: 'the dashboard, all seven requests', perSecond: load.perSecond, ratio: ratio(load.perSecond), server: [...served.values()].flat(), trip: [...load.byPath.values()].flat(), goalMs },
     ...[...load.byPath].map(([path, trip]) => ({ name: `  ${path}`, server: served.get(path) ?? [], trip, goalMs })),
   ])
+  console.log(`server event loop, index/listCountry: ${citiesLoop}`)
+  console.log(`server event loop, the dashboard: ${dashboardLoop}`)
   const refused = baseline.refused + barePattern.refused + cities.refused + load.refused
   if (refused) console.log(`refused replies: ${refused}`)
 } finally {

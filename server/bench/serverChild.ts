@@ -4,6 +4,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 export type Times = Record<string, number[]>
 
+/** A server process's event loop over a stretch of load: the share of time it was busy, and how late a 1 ms timer ran (ms). */
+export interface Loop {
+  busy: number
+  /** the share of the time spent collecting garbage */
+  gc: number
+  delayP50: number
+  delayP99: number
+  delayMax: number
+}
+
 /** A reply's path, and its page when it is not the first, so that far pages are told apart. */
 function replyKey(request: FastifyRequest): string {
   const pageNo = (request.body as { pageNo?: string } | undefined)?.pageNo
@@ -32,6 +42,8 @@ export interface Servers {
   pids: number[]
   /** the server times since the last call, by path, over every process */
   serverTimes(): Promise<Map<string, number[]>>
+  /** each process's event loop over the stretch the last `serverTimes` call closed */
+  loops: Loop[]
   stop(): Promise<void>
 }
 
@@ -47,13 +59,16 @@ function startProcesses(args: string[], env: Record<string, string | undefined>)
       lines.once('line', (line) => resolve(JSON.parse(line) as T))
       child.once('exit', (code) => reject(new Error(`server process ended (${code})`)))
     })
-  return nextLine<{ address: string; pids: number[] }>().then(({ address, pids }) => ({
+  return nextLine<{ address: string; pids: number[] }>().then(({ address, pids }): Servers => ({
     address,
     pids,
+    loops: [],
     async serverTimes() {
-      const reply = nextLine<Times>()
+      const reply = nextLine<{ times: Times; loops: Loop[] }>()
       child.stdin!.write('report\n')
-      return new Map(Object.entries(await reply))
+      const { times, loops } = await reply
+      this.loops = loops
+      return new Map(Object.entries(times))
     },
     async stop() {
       child.stdin!.end()
@@ -67,5 +82,8 @@ export const startServers = (env: Record<string, string | undefined>, processes:
 
 /** The bare Fastify route answering `reply`: the baseline of every run. */
 export const startBare = (reply: string) => startProcesses(['bare'], { BENCH_BARE_REPLY: reply })
+
+export const loopLine = (loops: Loop[]) =>
+  loops.map((l) => `busy ${(100 * l.busy).toFixed(0)} %, collector ${(100 * l.gc).toFixed(1)} %, timer late p50 ${l.delayP50.toFixed(1)} p99 ${l.delayP99.toFixed(1)} max ${l.delayMax.toFixed(1)} ms`).join('; ')
 
 export const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!

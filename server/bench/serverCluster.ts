@@ -7,12 +7,13 @@
  * the last report, merged; closing stdin stops them all.
  */
 import cluster, { type Worker } from 'node:cluster'
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { buildServer } from '../src/app'
 import { loadConfig } from '../src/core/config'
-import { replyTimes, type Times } from './serverChild'
+import { replyTimes, type Loop, type Times } from './serverChild'
 
 const host = '127.0.0.1'
 
@@ -30,11 +31,35 @@ async function bare() {
   createInterface({ input: process.stdin }).on('close', () => server.close().then(() => process.exit(0)))
 }
 
+/** How busy the event loop was since the last call, and how late its timers ran: a stall shows here and not in the server times. */
+function loopWatch(): () => Loop {
+  const delay = monitorEventLoopDelay({ resolution: 1 })
+  delay.enable()
+  let since = performance.eventLoopUtilization()
+  let collecting = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) collecting += entry.duration
+  }).observe({ entryTypes: ['gc'] })
+  let started = performance.now()
+  return () => {
+    const now = performance.eventLoopUtilization()
+    const busy = performance.eventLoopUtilization(now, since).utilization
+    since = now
+    const ms = (ns: number) => ns / 1e6
+    const loop = { busy, gc: collecting / (performance.now() - started), delayP50: ms(delay.percentile(50)), delayP99: ms(delay.percentile(99)), delayMax: ms(delay.max) }
+    delay.reset()
+    collecting = 0
+    started = performance.now()
+    return loop
+  }
+}
+
 async function worker() {
   const app = await buildServer(loadConfig(process.env))
   const times = replyTimes(app)
+  const loop = loopWatch()
   process.on('message', (message) => {
-    if (message === 'report') process.send!({ times: times() })
+    if (message === 'report') process.send!({ times: times(), loop: loop() })
   })
   // the run is over and its database goes: requests still arriving need no answer
   process.on('disconnect', () => process.exit(0))
@@ -51,7 +76,8 @@ async function primary() {
   const count = Number(process.env.BENCH_PROCESSES ?? 1)
   // workers log to stderr: stdout carries this file's answers to the parent
   const profile = process.env.BENCH_CPU_PROFILE
-  cluster.setupPrimary({ stdio: ['ignore', 2, 2, 'ipc'], ...(profile ? { execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] } : {}) })
+  const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)
+  cluster.setupPrimary({ stdio: ['ignore', 2, 2, 'ipc'], execArgv: [...process.execArgv, ...flags, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])] })
   const workers: Worker[] = []
   const listening = new Promise<string>((resolve, reject) => {
     let ready = 0
@@ -69,13 +95,13 @@ async function primary() {
     const all = await Promise.all(
       workers.map(
         (w) =>
-          new Promise<Times>((resolve) => {
-            w.once('message', (message: { times: Times }) => resolve(message.times))
+          new Promise<{ times: Times; loop: Loop }>((resolve) => {
+            w.once('message', resolve)
             w.send('report')
           }),
       ),
     )
-    console.log(JSON.stringify(merge(all)))
+    console.log(JSON.stringify({ times: merge(all.map((a) => a.times)), loops: all.map((a) => a.loop) }))
   })
   commands.on('close', () => {
     cluster.removeAllListeners('exit')
