@@ -2,15 +2,19 @@
  * Dashboard benchmark: in a throttled Chromium against the server on this machine, a signed-in
  * launch from the start of navigation to the dashboard's entries taking taps, its carousel's first
  * picture loaded and its first news rows drawn, each next to the time the sign-in screen of a
- * signed-out launch takes to become usable in the same run; and the JS and CSS the launch fetched
- * before the entries took taps. Prints figures; asserts nothing. Run after `npm run build -w app`.
+ * signed-out launch takes to become usable in the same run; the JS and CSS the launch fetched and
+ * the main thread's long tasks before the entries took taps. Prints figures; asserts nothing. Run
+ * after `npm run build -w app`. Other builds given as arguments (`npx tsx bench/dashboard.ts
+ * /tmp/before`) are measured in the same run, each from its own server, their launches taking turns
+ * with this build's, so that their ratios compare under the same load.
  */
 import { existsSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../../e2e/harness/phone'
-import { startServer } from '../../e2e/harness/server'
+import { startServer, type RunningServer } from '../../e2e/harness/server'
 
 const runs = 9
 const throttle = 4
@@ -30,6 +34,12 @@ function watch(page: Page, marks: Record<string, string>, loaded?: Record<string
         for (const [name, selector] of Object.entries(wanted)) if (!(name in seen) && document.querySelector(selector)) seen[name] = performance.now()
         if (Object.keys(seen).length === Object.keys(wanted).length) observer.disconnect()
       }).observe(document, { subtree: true, childList: true, attributes: true })
+      // tasks of 50 ms or more: the time the page could not take a tap
+      const long: [number, number][] = []
+      ;(window as unknown as { longTasks: [number, number][] }).longTasks = long
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) long.push([task.startTime, task.duration])
+      }).observe({ type: 'longtask', buffered: true })
       document.addEventListener(
         'load',
         (event) => {
@@ -63,6 +73,9 @@ interface Launch {
   files: number
   /** of them, the other tabs' own chunks */
   otherTabs: number
+  /** the main thread's tasks of 50 ms or more that began before the entries took taps: their count and their time past 50 ms each */
+  longTasks: number
+  blocking: number
   /** each file's name and gzip KB, the other tabs' marked */
   list: string[]
 }
@@ -87,6 +100,7 @@ async function dashboardRun(browser: Browser, url: string): Promise<Launch> {
   await throttled(launch)
   await launch.goto(url)
   const marks = await marksOf(launch, 3)
+  const long = (await launch.evaluate(() => (window as unknown as { longTasks: [number, number][] }).longTasks)).filter(([start]) => start < marks.entries)
   const files = await launch.evaluate(
     (until) =>
       performance
@@ -106,7 +120,8 @@ async function dashboardRun(browser: Browser, url: string): Promise<Launch> {
     list.push(`${name} ${kb.toFixed(1)}${otherTab ? ' (other tab)' : ''}`)
   }
   await context.close()
-  return { entries: marks.entries, carousel: marks.carousel, news: marks.news, files: files.length, ...sizes, list }
+  const blocking = long.reduce((sum, [, duration]) => sum + duration - 50, 0)
+  return { entries: marks.entries, carousel: marks.carousel, news: marks.news, files: files.length, ...sizes, longTasks: long.length, blocking, list }
 }
 
 /** Navigation to a usable sign-in screen on a phone that is signed out. */
@@ -124,31 +139,47 @@ async function signInRun(browser: Browser, url: string): Promise<number> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+interface Build {
+  name: string
+  server: RunningServer
+  launches: Launch[]
+  signIn: number[]
+}
+
+function print(build: Build): void {
+  const s = median(build.signIn)
+  const of = (key: Exclude<keyof Launch, 'list'>) => median(build.launches.map((l) => l[key]))
+  const line = (what: string, key: Exclude<keyof Launch, 'list'>, goal: number) =>
+    console.log(`  ${what.padEnd(30)} ${String(Math.round(of(key))).padStart(5)} ms   ratio ${(of(key) / s).toFixed(2)} (goal ≤ ${goal})`)
+  console.log(`${build.name}: signed-in launch to the dashboard, CPU ÷${throttle}, median of ${runs}, next to the sign-in screen usable (${Math.round(s)} ms)`)
+  line('entries take taps', 'entries', 1.5)
+  line("carousel's first picture", 'carousel', 2)
+  line('first news rows', 'news', 2)
+  console.log(
+    `  fetched before the entries took taps: ${of('files')} files, JS ${of('js').toFixed(1)} KB gzip, CSS ${of('css').toFixed(1)} KB gzip, of them the other tabs' ${of('otherTabs').toFixed(1)} KB`,
+  )
+  console.log(`  long tasks before the entries took taps: ${of('longTasks')}, blocking ${Math.round(of('blocking'))} ms`)
+  console.log(`  the last launch's files (KB gzip): ${build.launches.at(-1)!.list.join(', ')}`)
+}
+
 async function main() {
   if (!existsSync(resolve(import.meta.dirname, '../dist'))) throw new Error('build the app first: npm run build -w app')
-  const [browser, server] = await Promise.all([launchBrowser(), startServer()])
+  const others = process.argv.slice(2).map((dir) => resolve(dir))
+  const browser = await launchBrowser()
+  const builds: Build[] = []
   try {
-    const launches: Launch[] = []
-    const signIn: number[] = []
-    for (let i = 0; i < runs; i++) {
-      signIn.push(await signInRun(browser, server.url))
-      launches.push(await dashboardRun(browser, server.url))
-    }
-    const s = median(signIn)
-    const of = (key: Exclude<keyof Launch, 'list'>) => median(launches.map((l) => l[key]))
-    const line = (what: string, key: Exclude<keyof Launch, 'list'>, goal: number) =>
-      console.log(`  ${what.padEnd(30)} ${String(Math.round(of(key))).padStart(5)} ms   ratio ${(of(key) / s).toFixed(2)} (goal ≤ ${goal})`)
-    console.log(`signed-in launch to the dashboard, CPU ÷${throttle}, median of ${runs}, next to the sign-in screen usable (${Math.round(s)} ms)`)
-    line('entries take taps', 'entries', 1.5)
-    line("carousel's first picture", 'carousel', 2)
-    line('first news rows', 'news', 2)
-    console.log(
-      `  fetched before the entries took taps: ${of('files')} files, JS ${of('js').toFixed(1)} KB gzip, CSS ${of('css').toFixed(1)} KB gzip, of them the other tabs' ${of('otherTabs').toFixed(1)} KB`,
-    )
-    console.log(`  the last launch's files (KB gzip): ${launches.at(-1)!.list.join(', ')}`)
+    for (const dir of [undefined, ...others])
+      builds.push({ name: dir ?? 'app/dist', server: await startServer(dir ? { env: { APP_DIR: dir } } : {}), launches: [], signIn: [] })
+    for (let i = 0; i < runs; i++)
+      for (const build of builds) {
+        build.signIn.push(await signInRun(browser, build.server.url))
+        build.launches.push(await dashboardRun(browser, build.server.url))
+      }
+    console.log(`load average ${loadavg().map((n) => n.toFixed(1)).join(', ')}`)
+    for (const build of builds) print(build)
   } finally {
     await browser.close()
-    await server.stop()
+    for (const build of builds) await build.server.stop()
   }
 }
 

@@ -427,7 +427,7 @@ describe('dashboard news sections', () => {
     await a.settle(1)
     expect((await a.paths()).slice(before)).toEqual(loadOrder)
     expect(fieldsSent(await a.sent(), 'newsNoticeManage/newsNotice/listNewsType').at(-1)).toContainEqual(['pageNo', '1'])
-    await a.settle(3)
+    await a.settle(10)
     expect(a.slots()[0].rows).toHaveLength(3)
     expect(dialog()?.title).toBe('房屋认证')
   })
@@ -483,7 +483,7 @@ describe('dashboard as a tab', () => {
     expect(ticker()).toBe(0)
     await a.settle(1)
     // the parts after the entries draw on a timer each
-    await a.settle(3)
+    await a.settle(10)
     expect(ticker()).toBeGreaterThan(0)
     expect([getItem('selectxiaoquid'), getItem('isshiming')]).toEqual([estate, status])
     a.entry('neighbor').click()

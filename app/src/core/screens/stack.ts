@@ -1,6 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { Gate } from './gate'
-import { loadScreen } from './registry'
+import { loadScreen, loadedScreen } from './registry'
 import type { OpenOptions, Params, ScreenRef, ShowOptions } from './types'
 import { overlayTakesBack } from '../backKey'
 import { platform } from '../platform'
@@ -60,6 +60,11 @@ function create(name: string, id: string, params: Params, parent?: Instance): In
 }
 
 async function mount(instance: Instance, showWaiting: boolean): Promise<void> {
+  const ready = loadedScreen(instance.name)
+  if (ready) {
+    instance.component = markRaw(ready)
+    return
+  }
   const indicator = showWaiting ? waiting() : undefined
   try {
     instance.component = markRaw(await loadScreen(instance.name))

@@ -1,8 +1,6 @@
-import { formatDate } from '../format'
 import { askAhead, type Result } from '../server'
 import { carouselItems, lastEstate, slidesOf } from '../../home/dashboard'
 import { dashboardFollowing, dashboardOpening } from './dashboardOpening'
-import { whenIdle } from './whenIdle'
 
 /** Fetches a picture before the element that shows it exists, first among what is waiting. */
 function preloadPicture(url: string): void {
@@ -24,9 +22,7 @@ function preloadFirstSlide(reply: Result): void {
  * A signed-in launch asks the dashboard's requests while its code loads, in the dashboard's order:
  * the opening three at once, the rest as soon as the last estate is in. This runs on the last
  * estate's reply before the dashboard's own code sees it, so the dashboard always finds them asked.
- * The carousel's first picture is fetched as soon as its address is known, and the estates' clock,
- * whose first use is long (the zone's data), is set up while the launch waits on the network rather
- * than in the news rows' first draw.
+ * The carousel's first picture is fetched as soon as its address is known.
  */
 export function askDashboardAhead(): void {
   const [count, last, status] = dashboardOpening()
@@ -40,5 +36,4 @@ export function askDashboardAhead(): void {
     if (news) askAhead(...news)
     askAhead(...ticker)
   })
-  whenIdle(() => formatDate(Date.now(), 'yyyy'))
 }
