@@ -111,6 +111,25 @@ describe('dashboard load', () => {
     expect([a.estate(), a.badge(), a.greyed(), a.entry('wuye').getAttribute('aria-disabled')]).toEqual(['阳光花园', '3', [], null])
   })
 
+  it('draws the entries first, then the carousel, the news and the ticker, the list\'s foot only with the news rows', async () => {
+    const parts: Record<string, string> = {
+      entries: '[data-entry=wuye] button:not([aria-disabled])',
+      carousel: '.carousel__slide',
+      news: '.news-row',
+      foot: '.pull-list__more',
+      ticker: '.ticker__line',
+    }
+    const drawn: string[] = []
+    const watch = new MutationObserver(() => {
+      for (const [part, selector] of Object.entries(parts)) if (!drawn.includes(part) && document.querySelector(selector)) drawn.push(part)
+    })
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true })
+    await dashboard()
+    await vi.waitFor(() => expect(drawn).toHaveLength(5))
+    watch.disconnect()
+    expect(drawn).toEqual(['entries', 'carousel', 'news', 'foot', 'ticker'])
+  })
+
   it('asks the status with the last estate and the rest once the estate is known, captures the stored estate before its reply, and stores what the server said', async () => {
     const a = await dashboard()
     const sent = await a.sent()
@@ -403,6 +422,8 @@ describe('dashboard news sections', () => {
     const a = await dashboard([
       reply('newsNoticeManage/newsNotice/listNewsType', (f) => ok(news(sizes[Number(f.get('pageNo')) - 1] ?? 10, '社区新闻', Number(f.get('pageNo')) * 100))),
     ])
+    // the first page draws on a timer after the entries
+    await a.settle(10)
     for (let pull = 0; pull < 4 && a.more(); pull++) {
       a.more()!.click()
       await a.settle(1000)
@@ -417,6 +438,7 @@ describe('dashboard news sections', () => {
     vi.useFakeTimers()
     const a = await dashboard([reply('index/getUserAuth', ok({ auth: '01' }))])
     answer('否')
+    await a.settle(10)
     a.more()!.click()
     await a.settle(1000)
     expect(a.slots()[0].rows).toHaveLength(6)
