@@ -26,7 +26,7 @@ interface Audit {
   score: number | null
   scoreDisplayMode: string
   numericValue?: number
-  details?: { items?: { node?: { snippet?: string; explanation?: string } }[] }
+  details?: { items?: { node?: { snippet?: string; explanation?: string; selector?: string }; [field: string]: unknown }[] }
 }
 interface Report {
   categories: Record<string, { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }>
@@ -119,6 +119,20 @@ function print(title: string, report: Report): void {
   for (const warning of report.runWarnings) console.log(`  warning: ${warning}`)
 }
 
+const short = (url: unknown) => String(url).replace(/^https?:\/\/[^/]+\//, '').slice(0, 60)
+
+/** What the main thread spent a span on: its long tasks, the scripts by cost, the kinds of work, what shifted. */
+function printWork(report: Report): void {
+  const items = (id: string) => report.audits[id]?.details?.items ?? []
+  const ms = (n: unknown) => `${Math.round(Number(n))} ms`
+  console.log('  long tasks:')
+  for (const task of items('long-tasks')) console.log(`    ${ms(task.duration).padStart(7)} at ${ms(task.startTime).padStart(7)}  ${short(task.url)}`)
+  console.log('  scripts (total / evaluation / parse):')
+  for (const script of items('bootup-time').slice(0, 8)) console.log(`    ${ms(script.total).padStart(7)} / ${ms(script.scripting)} / ${ms(script.scriptParseCompile)}  ${short(script.url)}`)
+  console.log(`  main thread: ${items('mainthread-work-breakdown').map((w) => `${String(w.groupLabel)} ${ms(w.duration)}`).join(', ')}`)
+  for (const shift of items('layout-shifts')) console.log(`  shift ${Number(shift.score).toFixed(4)}: ${shift.node?.selector ?? ''} ${shift.node?.snippet?.slice(0, 100) ?? ''}`)
+}
+
 /** A phone signed in as the demo resident, in a browser Lighthouse drives. */
 async function signedIn(url: string) {
   const browser = await puppeteer.launch({
@@ -167,19 +181,26 @@ async function feed(url: string): Promise<{ span: Report; shown: Report }> {
   }
 }
 
-const server = await startBuiltServer()
-try {
-  print('Lighthouse, first screen at phone size (mobile preset), production server on the loopback address', await audit(server.url))
-} finally {
-  server.stop()
+// `feed` as the argument: the feed's span alone, with where its main thread went, as often as asked (`feed 5`)
+const feedOnly = process.argv[2] === 'feed'
+if (!feedOnly) {
+  const server = await startBuiltServer()
+  try {
+    print('Lighthouse, first screen at phone size (mobile preset), production server on the loopback address', await audit(server.url))
+  } finally {
+    server.stop()
+  }
 }
 // production holds no demo resident to sign in as: the journeys' server serves the same build with them
 const demo = await startServer()
 try {
-  print('Lighthouse, the dashboard of a signed-in launch (demo server)', await dashboard(demo.url))
-  const shown = await feed(demo.url)
-  print('Lighthouse, the neighbourhood feed opened from the dashboard: span (tap, first page, scroll to the end, next page)', shown.span)
-  print('Lighthouse, the neighbourhood feed: snapshot', shown.shown)
+  if (!feedOnly) print('Lighthouse, the dashboard of a signed-in launch (demo server)', await dashboard(demo.url))
+  for (let run = 0, runs = feedOnly ? Number(process.argv[3] ?? 1) : 1; run < runs; run++) {
+    const shown = await feed(demo.url)
+    print('Lighthouse, the neighbourhood feed opened from the dashboard: span (tap, first page, scroll to the end, next page)', shown.span)
+    if (feedOnly) printWork(shown.span)
+    else print('Lighthouse, the neighbourhood feed: snapshot', shown.shown)
+  }
 } finally {
   await demo.stop()
 }

@@ -71,6 +71,16 @@ describe.each(twins)('the %s feed', (_, twin) => {
     expect(likeOf(second).querySelector('img')!.getAttribute('src')).toBe('img/Thumbsup.png')
   })
 
+  it('gives a row portrait and thumbnails their lazy, off-thread hints before their addresses, so none out of view is fetched at once', async () => {
+    const a = await feed(twin, { rows: [post(board, 1, { pictureList: [1, 2].map((n) => ({ picUrl: `pics/${n}.jpg` })) })] })
+    const pictures = [...a.row(0).querySelectorAll<HTMLImageElement>('.post-row__avatar, .post-row__thumb img')]
+    expect(pictures).toHaveLength(3)
+    for (const img of pictures) {
+      const names = img.getAttributeNames()
+      expect([img.loading, img.decoding, names.indexOf('loading') < names.indexOf('src'), names.indexOf('decoding') < names.indexOf('src')]).toEqual(['lazy', 'async', true, true])
+    }
+  })
+
   it('opens the picture viewer over the thumbnails of the row tapped, at the one tapped', async () => {
     // stored pictures as the server names them: the row shows their thumbnails, the viewer the pictures
     const id = (n: number, k: number) => `${n}${k}`.padStart(32, 'a')

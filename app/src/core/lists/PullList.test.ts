@@ -1,8 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, inject, nextTick, onBeforeUnmount, ref, watchEffect } from 'vue'
 import { settle } from '../../testing/settle'
 import PullList from './PullList.vue'
+import { rowsEnd } from './pullArea'
 import type { PullControl } from './types'
 
 /** `endsAtOnce`: the list ends each pull-up as it sends, as the lists without a delay do */
@@ -162,5 +163,34 @@ describe('pull-down', () => {
     await area.trigger('touchmove', { touches: [{ clientY: 260 }] })
     await area.trigger('touchend')
     expect(wrapper.emitted('pullDown')).toHaveLength(2)
+  })
+})
+
+describe('foot', () => {
+  /** rows drawn by transforms, which say where they end */
+  const Rows = defineComponent({
+    props: { end: { type: Number, required: true } },
+    setup(props) {
+      const end = inject(rowsEnd)!
+      watchEffect(() => (end.value = props.end))
+      onBeforeUnmount(() => (end.value = undefined))
+      return () => h('div')
+    },
+  })
+
+  it('is placed by a transform where such rows end, follows them as they grow, and is back in the flow without them', async () => {
+    const shown = ref(true)
+    const end = ref(900)
+    const wrapper = mount(() => h(PullList, { label: '邻里' }, () => (shown.value ? h(Rows, { end: end.value }) : h('p', 'row 0'))), { attachTo: document.body })
+    const foot = () => wrapper.get('.pull-list__foot').element as HTMLElement
+    await nextTick()
+    expect([foot().classList.contains('pull-list__foot--placed'), foot().style.transform]).toEqual([true, 'translateY(900px)'])
+    end.value = 1260
+    await nextTick()
+    expect(foot().style.transform).toBe('translateY(1260px)')
+    shown.value = false
+    await nextTick()
+    expect([foot().classList.contains('pull-list__foot--placed'), foot().style.transform]).toEqual([false, ''])
+    wrapper.unmount()
   })
 })

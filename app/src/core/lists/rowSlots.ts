@@ -29,23 +29,24 @@ let lastId = 0
  * The elements for the rows wanted now, in row order: a row still drawn keeps its own, a row coming
  * into view takes one that a row leaving it let go, and only what is left over is new. So the focus
  * can never land on a post it was not on, the element holding it is never lent. Rows past the budget
- * wait (`waiting`), and the elements they would take stay as they are until then.
+ * wait (`waiting`), and the elements they would take stay as they are until then; `given` is how much
+ * of the budget went.
  */
-export function placeSlots(slots: readonly RowSlot[], wanted: readonly WantedRow[], { keepOut, budget = Infinity, stillShows = () => true }: Placing = {}): { slots: RowSlot[]; waiting: number } {
+export function placeSlots(slots: readonly RowSlot[], wanted: readonly WantedRow[], { keepOut, budget = Infinity, stillShows = () => true }: Placing = {}): { slots: RowSlot[]; waiting: number; given: number } {
   const keys = new Set(wanted.map((row) => Number(row.key)))
   const own = new Map(slots.map((slot) => [slot.key, slot]))
   const free = slots.filter((slot) => !keys.has(slot.key) && slot.id !== keepOut)
-  let left = budget
+  let given = 0
   let waiting = 0
   const placed: RowSlot[] = []
   for (const row of wanted) {
     const key = Number(row.key)
     const mine = own.get(key)
-    if (!mine && left <= 0) {
+    if (!mine && given >= budget) {
       waiting++
       continue
     }
-    if (!mine) left--
+    if (!mine) given++
     const id = mine?.id ?? free.pop()?.id ?? ++lastId
     placed.push({ id, key, index: row.index, start: row.start })
   }
@@ -53,5 +54,5 @@ export function placeSlots(slots: readonly RowSlot[], wanted: readonly WantedRow
   if (waiting) placed.push(...free.filter(stillShows))
   placed.sort((a, b) => a.index - b.index)
   const same = placed.length === slots.length && placed.every((p, k) => p.id === slots[k]!.id && p.key === slots[k]!.key && p.index === slots[k]!.index && p.start === slots[k]!.start)
-  return { slots: same ? (slots as RowSlot[]) : placed, waiting }
+  return { slots: same ? (slots as RowSlot[]) : placed, waiting, given }
 }
