@@ -14,6 +14,17 @@ describe('Carousel', () => {
     expect(wrapper.findAll('img').map((p) => p.attributes('loading'))).toEqual(slides.map((_, i) => (i === 0 ? 'eager' : 'lazy')))
   })
 
+  it('with stillFirst, shows the first picture alone, eager and tappable, until the browser has a quiet moment, then all', async () => {
+    const tap = vi.fn()
+    const slides = ['a', 'b', 'c'].map((name) => ({ picture: `${name}.jpg`, alt: name, tap }))
+    const wrapper = mount(Carousel, { props: { slides, stillFirst: true } })
+    const shown = () => wrapper.findAll('img').map((p) => [p.attributes('src'), p.attributes('loading')])
+    expect([shown(), wrapper.findAll('.carousel__dot').length]).toEqual([[['a.jpg', 'eager']], 3])
+    await wrapper.find('button').trigger('click')
+    expect(tap).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(shown().slice(0, 3)).toEqual([['a.jpg', 'eager'], ['b.jpg', 'lazy'], ['c.jpg', 'lazy']]))
+  })
+
   it('runs the tap of the tapped picture; pictures without one are not buttons', async () => {
     const tap = vi.fn()
     const wrapper = mount(Carousel, {
