@@ -5,7 +5,8 @@
  * 10 rows loaded, as the baseline of the same run. A frame is late when it missed its 60 Hz beat
  * (over 20 ms between two frames: 16.7 ms and the timer's grain). The list replies are made up here
  * (the demo estates hold far fewer posts); the app, its sign-in and everything else come from the
- * real server. Asserts nothing. Run after `npm run build -w app`.
+ * real server. Asserts nothing. Run after `npm run build -w app`; the number of runs may be given
+ * (`npx tsx bench/feed.ts 3`), and APP_DIR names another build to serve.
  */
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -13,7 +14,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../../e2e/harness/phone'
 import { startServer } from '../../e2e/harness/server'
 
-const runs = 9
+const runs = Number(process.argv[2] ?? 9)
 const throttle = 4
 const longFeed = 990
 const shortFeed = 10
