@@ -4,7 +4,8 @@
  * neighbourhood feed, from the journeys' server with its demo residents; the feed a tap opens inside the page, so it is a span (the tap, the feed's first
  * page, scrolling to its end and its next page: layout shifts and blocking time) and a snapshot of
  * the feed for accessibility. Prints the category scores, LCP and CLS, and every audit that keeps a
- * score below 100. Asserts nothing.
+ * score below 100. Asserts nothing. With `feed` (and a count, `feed 3`) only the feed's span is audited, that
+ * many times, each with where its main thread went: the long tasks, the scripts by cost and the kinds of work.
  * Run after `make build`: `npm run bench -w app`. Chromium: CHROME_PATH, default /usr/bin/chromium.
  */
 import { execFile, spawn } from 'node:child_process'
@@ -26,7 +27,7 @@ interface Audit {
   score: number | null
   scoreDisplayMode: string
   numericValue?: number
-  details?: { items?: { node?: { snippet?: string; explanation?: string; selector?: string }; [field: string]: unknown }[] }
+  details?: { items?: { node?: { snippet?: string; explanation?: string }; [field: string]: unknown }[] }
 }
 interface Report {
   categories: Record<string, { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }>
@@ -121,7 +122,7 @@ function print(title: string, report: Report): void {
 
 const short = (url: unknown) => String(url).replace(/^https?:\/\/[^/]+\//, '').slice(0, 60)
 
-/** What the main thread spent a span on: its long tasks, the scripts by cost, the kinds of work, what shifted. */
+/** What the main thread spent a span on: its long tasks, the scripts by cost, the kinds of work. */
 function printWork(report: Report): void {
   const items = (id: string) => report.audits[id]?.details?.items ?? []
   const ms = (n: unknown) => `${Math.round(Number(n))} ms`
@@ -130,7 +131,6 @@ function printWork(report: Report): void {
   console.log('  scripts (total / evaluation / parse):')
   for (const script of items('bootup-time').slice(0, 8)) console.log(`    ${ms(script.total).padStart(7)} / ${ms(script.scripting)} / ${ms(script.scriptParseCompile)}  ${short(script.url)}`)
   console.log(`  main thread: ${items('mainthread-work-breakdown').map((w) => `${String(w.groupLabel)} ${ms(w.duration)}`).join(', ')}`)
-  for (const shift of items('layout-shifts')) console.log(`  shift ${Number(shift.score).toFixed(4)}: ${shift.node?.selector ?? ''} ${shift.node?.snippet?.slice(0, 100) ?? ''}`)
 }
 
 /** A phone signed in as the demo resident, in a browser Lighthouse drives. */
