@@ -171,10 +171,17 @@ describe('scheduled publication', () => {
     expect((await publisher.get(`${path}/${id}`)).body.status).toBe('withdrawn')
   })
 
-  it('publishes at once without a time', async () => {
-    const made = await desk.post('notices', { estateId: 1, title: '即时通知', content: '<p>现在</p>' })
-    expect(titles((await zhang.post('index', { propertyId: '1' })).data)).toContain('即时通知')
-    expect((await desk.get(`notices/${made.body.id}`)).body.status).toBe('published')
+  // the console's "now" sends null
+  it.each([
+    ['without a time', {}, '即时通知'],
+    ['with a null time', { publishAt: null }, '立即发布的通知'],
+  ])('publishes at once %s', async (_, time, title) => {
+    const before = Date.now()
+    const made = await desk.post('notices', { estateId: 1, title, content: '<p>现在</p>', ...time })
+    expect(titles((await zhang.post('index', { propertyId: '1' })).data)).toContain(title)
+    const saved = (await desk.get(`notices/${made.body.id}`)).body
+    expect(saved.status).toBe('published')
+    expect(saved.publishAt).toBeGreaterThanOrEqual(before)
   })
 })
 

@@ -14,8 +14,11 @@ export function statusOf(publishAt: number, withdrawn: number, now = Date.now())
   return Number(publishAt) > now ? 'scheduled' : 'published'
 }
 
-/** The publish time as given: absent or null is now. */
-export const publishAtField = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]))
+/**
+ * The publish time as given: absent or null is now. Null is tried first: the
+ * validator coerces types, and an integer tried first would take null as 0.
+ */
+export const publishAtField = Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0 })]))
 export const publishTime = (value: number | null | undefined, now = Date.now()) => value ?? now
 
 export const listQuery = Type.Object({
