@@ -8,6 +8,7 @@ import { listenOutside } from './core/startup/outside'
 import { whenIdle } from './core/startup/whenIdle'
 import { platform } from './core/platform'
 import { preloadDialogs } from './core/ui/dialogs'
+import { askDashboardAhead } from './home/dashboardAhead'
 import { screens } from './screens'
 import './base.css'
 
@@ -16,7 +17,7 @@ const splashDelay = 1500
 
 function start() {
   createApp(ScreenStack).mount('#app')
-  launch()
+  launch(askDashboardAhead)
   setTimeout(() => platform().closeSplash(), splashDelay)
   // the first toast should not wait for its code; a signed-in launch lets the dashboard load first
   const signedIn = launchScreen() === 'homepage'

@@ -56,8 +56,9 @@ async function dashboard(handlers: RequestHandler[] = [], store: Record<string, 
   let askedAtLaunch: string[] = []
   if (launched) {
     const { launch } = await import('../core/startup/launch')
+    const { askDashboardAhead } = await import('./dashboardAhead')
     const fetches = vi.spyOn(window, 'fetch')
-    launch()
+    launch(askDashboardAhead)
     askedAtLaunch = fetches.mock.calls.map(([url]) => String(url).slice(String(url).indexOf('index/')))
     fetches.mockRestore()
   } else {

@@ -1,7 +1,6 @@
 import { loadScreen } from '../screens/registry'
 import { open } from '../screens/stack'
 import { getItem } from '../store'
-import { askDashboardAhead } from './dashboardAhead'
 
 /** The first screen: the welcome pages until they were completed, then the shell or sign-in. */
 export function launchScreen(): 'welcome' | 'homepage' | 'login' {
@@ -9,12 +8,13 @@ export function launchScreen(): 'welcome' | 'homepage' | 'login' {
   return getItem('isLogin') === 'true' ? 'homepage' : 'login'
 }
 
-export function launch(): void {
+/** `askDashboard` sends the dashboard's first requests while its code loads (the dashboard knows which). */
+export function launch(askDashboard: () => void): void {
   const first = launchScreen()
   open(first, { animate: false, waiting: false })
   if (first !== 'homepage') return
   // the shell shows the dashboard at once: its code comes beside the shell's rather than after it,
   // and its first replies are on their way meanwhile
   void loadScreen('homepage1').catch(() => undefined)
-  askDashboardAhead()
+  askDashboard()
 }

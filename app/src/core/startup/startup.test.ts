@@ -5,6 +5,7 @@ import { heldReply, networkError, notSignedIn, ok, refused, reply, testHost, typ
 import { getItem } from '../store'
 import { find, open } from '../screens/stack'
 import { post } from '../server'
+import { askDashboardAhead } from '../../home/dashboardAhead'
 import { launch } from './launch'
 
 const shellHandlers = [reply('index/listCountry', ok([{ id: '1', name: '演示市' }]))]
@@ -20,7 +21,7 @@ describe('launch routing', () => {
     // a signed-in launch asks the dashboard's first replies ahead of its code
     const opening = ['index/getVoteNewsNumber', 'index/getLastPropertyIdAndName', 'index/getUserAuth'].map((path) => reply(path, ok()))
     const a = await mountApp({ store, handlers: [...shellHandlers, ...opening] })
-    launch()
+    launch(askDashboardAhead)
     await a.settle()
     expect(a.stackIds()).toEqual([first])
   })
@@ -30,7 +31,7 @@ describe('replies asked at a signed-in launch', () => {
   it('go to nobody once the sign-in screen opens: the next resident signing in has the dashboard ask for their own', async () => {
     const opening = ['index/getVoteNewsNumber', 'index/getLastPropertyIdAndName', 'index/getUserAuth'].map((path) => reply(path, ok()))
     const a = await mountApp({ store: { flagcount: 'true', isLogin: 'true' }, handlers: [...shellHandlers, ...opening] })
-    launch()
+    launch(askDashboardAhead)
     await a.settle()
     open('login')
     await a.settle()
@@ -81,7 +82,7 @@ describe('the rest of the dashboard asked at a signed-in launch', () => {
     ]
     // the dashboard stands in: it asks nothing of its own
     const a = await mountApp({ store: { flagcount: 'true', isLogin: 'true' }, handlers })
-    launch()
+    launch(askDashboardAhead)
     await a.settle()
     const asked = (await a.sent()).filter((r) => following.includes(r.path))
     expect(asked.map((r) => [r.path, r.fields])).toEqual(sent)

@@ -1,6 +1,6 @@
-import { askAhead, type Result } from '../server'
-import { carouselItems, lastEstate, slidesOf } from '../../home/dashboard'
-import { dashboardFollowing, dashboardOpening } from './dashboardOpening'
+import { askAhead, type Result } from '../core/server'
+import { carouselItems, lastEstate, slidesOf } from './dashboard'
+import { dashboardFollowing, dashboardOpening } from '../core/startup/dashboardOpening'
 
 /** Fetches a picture before the element that shows it exists, first among what is waiting. */
 function preloadPicture(url: string): void {
